@@ -1,0 +1,1 @@
+export { MyBookingsScreen as default } from '../../features/bookings/presentation/my_bookings_screen';

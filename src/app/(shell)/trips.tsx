@@ -1,0 +1,1 @@
+export { TripsHubScreen as default } from '../../features/trips/presentation/trips_hub_screen';

@@ -1,0 +1,1 @@
+export { WallPage as default } from '../../features/social/presentation/pages/wall_page';

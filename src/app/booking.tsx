@@ -1,0 +1,1 @@
+export { SharedBookingScreen as default } from '../features/shared_booking/presentation/shared_booking_screen';

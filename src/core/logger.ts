@@ -1,0 +1,26 @@
+// The one logger of the app.
+// `debug` lines (📩 about to send, ✅ reply or success, ❌ failure) exist only in development builds;
+// `app` lines are the application log and are always written.
+// Callers never pass a password or a token here.
+
+type Sink = (line: string) => void;
+
+const consoleSink: Sink = (line) => console.log(line);
+
+let debugSink: Sink | null = __DEV__ ? consoleSink : null;
+let appSink: Sink = (line) => console.warn(line);
+
+export const logger = {
+  debug(line: string): void {
+    debugSink?.(line);
+  },
+  app(line: string): void {
+    appSink(line);
+  },
+};
+
+/** Test hook: route log lines elsewhere (or silence debug lines with `null`). */
+export function setLogSinks(sinks: { debug?: Sink | null; app?: Sink }): void {
+  if (sinks.debug !== undefined) debugSink = sinks.debug;
+  if (sinks.app !== undefined) appSink = sinks.app;
+}

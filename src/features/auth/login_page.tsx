@@ -1,0 +1,14 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+export function LoginPage() {
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.title}>تسجيل الدخول</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 22, fontWeight: '900' },
+});

@@ -1,0 +1,63 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { go, push } from './app_router';
+
+const APP_ROOT = './src/app';
+
+const titleOf: Record<string, string> = {
+  '/welcome': 'Welcome to our Velmora family',
+  '/login': 'تسجيل الدخول',
+  '/wallet': 'خزينة فيلمورا 🐊',
+  '/trips': 'اكتشف رحلتك 🐊',
+  '/bookings': 'حجوزاتي',
+  '/wall': 'الحائط',
+  '/quick-trip': 'رحلة سريعة',
+  '/bus-trips': 'رحلات الحافلة',
+  '/booking': 'رحلات الحافلة',
+};
+
+describe('route table', () => {
+  it.each([
+    ['/welcome', false],
+    ['/login', false],
+    ['/wallet', true],
+    ['/trips', true],
+    ['/bookings', true],
+    ['/wall', true],
+    ['/quick-trip', false],
+    ['/bus-trips', false],
+    ['/booking', false],
+  ])('%s shows its screen, with the bar: %s', (path, inShell) => {
+    renderRouter(APP_ROOT, { initialUrl: path });
+    expect(screen).toHavePathname(path);
+    expect(screen.getAllByText(titleOf[path]!).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('app-nav-bar') !== null).toBe(inShell);
+  });
+
+  it('opens the welcome screen on a launch at "/"', () => {
+    renderRouter(APP_ROOT, { initialUrl: '/' });
+    expect(screen).toHavePathname('/welcome');
+    expect(screen.getByText('Welcome to our Velmora family')).toBeTruthy();
+  });
+
+  it.each(['/nowhere', '/wallet/extra'])('shows the error page for %s', (path) => {
+    renderRouter(APP_ROOT, { initialUrl: path });
+    expect(screen.getByText('الصفحة غير موجودة')).toBeTruthy();
+    expect(screen.queryByTestId('app-nav-bar')).toBeNull();
+    fireEvent.press(screen.getByText('العودة إلى البداية'));
+    expect(screen).toHavePathname('/welcome');
+  });
+
+  it('go leaves nothing to go back to; push stacks over the bar and back uncovers it', () => {
+    renderRouter(APP_ROOT, { initialUrl: '/welcome' });
+    act(() => go('/trips'));
+    expect(screen).toHavePathname('/trips');
+    act(() => push('/bus-trips'));
+    expect(screen).toHavePathname('/bus-trips');
+    act(() => go('/wall'));
+    expect(screen).toHavePathname('/wall');
+    expect(screen.getByTestId('app-nav-bar')).toBeTruthy();
+    const { router } = jest.requireActual('expo-router');
+    expect(router.canGoBack()).toBe(false);
+  });
+});
