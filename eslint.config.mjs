@@ -31,6 +31,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright fixtures take `use` and an empty destructuring by design; they are not React hooks.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: {
       globals: {

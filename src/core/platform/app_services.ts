@@ -40,7 +40,10 @@ export const APP_SERVICES: readonly PlatformService[] = [
   {
     service: 'preferences',
     plugin: '@react-native-async-storage/async-storage',
-    bind: () => requireExport(require('@react-native-async-storage/async-storage'), 'default'),
+    bind: () => {
+      const module = require('@react-native-async-storage/async-storage');
+      return requireExport(module.default ?? module, 'getItem');
+    },
   },
   {
     service: 'url_launcher',

@@ -1,14 +1,95 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
+import { type AppPath, push } from '../../../routing/app_router';
+
+type TripCard = { banner: ImageSourcePropType; path: AppPath; title: string; subtitle: string };
+
+const CARDS: readonly TripCard[] = [
+  {
+    banner: require('../../../../assets/images/banners/quick_trip.png'),
+    path: '/quick-trip',
+    title: 'رحلة سريعة',
+    subtitle: 'سيارات خاصة ومريحة',
+  },
+  {
+    banner: require('../../../../assets/images/banners/bus_trip.png'),
+    path: '/bus-trips',
+    title: 'رحلات الحافلة',
+    subtitle: 'سفر اقتصادي وآمن',
+  },
+  {
+    banner: require('../../../../assets/images/banners/delivery.png'),
+    path: '/booking',
+    title: 'خدمة التوصيل',
+    subtitle: 'طلباتك لباب البيت',
+  },
+  {
+    banner: require('../../../../assets/images/banners/travel_trip.png'),
+    path: '/wall',
+    title: 'الرحلات الترفيهية',
+    subtitle: 'استمتع بأفضل العروض',
+  },
+];
+
+/** The trips section: four picture cards, each opening its service on top of the hub. */
 export function TripsHubScreen() {
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>اكتشف رحلتك 🐊</Text>
+      <Appbar.Header style={styles.appBar} mode="center-aligned" elevated={false}>
+        <Appbar.Content title="اكتشف رحلتك 🐊" titleStyle={styles.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        {CARDS.map((card) => (
+          <ModernCard key={card.path} {...card} />
+        ))}
+      </ScrollView>
     </View>
   );
 }
 
+function ModernCard({ banner, path, title, subtitle }: TripCard) {
+  return (
+    <Pressable style={styles.card} onPress={() => push(path)} role="link" aria-label={title}>
+      <Image source={banner} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      {/* Darkest at the bottom-right corner, where the texts sit. */}
+      <LinearGradient
+        colors={['rgba(0,0,0,0.87)', 'rgba(0,0,0,0)']}
+        start={{ x: 1, y: 1 }}
+        end={{ x: 0, y: 0 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <View style={styles.texts}>
+        <Text style={styles.cardTitle}>{title}</Text>
+        <Text style={styles.cardSubtitle}>{subtitle}</Text>
+      </View>
+      <View style={styles.badge}>
+        <MaterialIcons name="arrow-back-ios-new" size={16} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '900' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: 'transparent' },
+  title: { fontSize: 24, fontWeight: '900' },
+  list: { paddingHorizontal: 16, paddingBottom: 16 },
+  card: { height: 180, marginBottom: 16, borderRadius: 20, overflow: 'hidden' },
+  texts: { position: 'absolute', right: 16, bottom: 16, alignItems: 'flex-end' },
+  cardTitle: { color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'right' },
+  cardSubtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 14, textAlign: 'right' },
+  badge: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255,255,255,0.3)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,0 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+const repoRoot = resolve(__dirname, '..', '..');
+
+/** The browser tests drive the web export: build it first when it is missing or stale. */
+export default function globalSetup(): void {
+  execFileSync(process.execPath, ['scripts/ensure_web_export.mjs'], { cwd: repoRoot, stdio: 'inherit' });
+}

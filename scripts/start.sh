@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Starts the whole service on this machine: the reference backend with its embedded database,
+# serving the web app on one port (PORT, default 8080). Installs what a fresh clone lacks first.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+[ -d node_modules ] || npm ci
+[ -d server/node_modules ] || npm ci --prefix server
+node scripts/ensure_web_export.mjs
+export VELMORA_WEB_DIR="${VELMORA_WEB_DIR:-$PWD/dist}"
+exec server/node_modules/.bin/tsx server/src/main.ts
