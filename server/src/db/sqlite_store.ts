@@ -1,0 +1,304 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { DepartureId, TransportType } from '../domain/catalogue.ts';
+import type { LatLng } from '../domain/quick_fare.ts';
+import { applyMigrations } from './migrations.ts';
+import type {
+  Booking,
+  NewPost,
+  NewUser,
+  Post,
+  PublicUser,
+  QuickTripOrder,
+  Role,
+  SeedData,
+  SharedTripOrder,
+  SharedTripOutcome,
+  Store,
+  TransactionKind,
+  UserWithHash,
+  Wallet,
+  WalletTransaction,
+} from './store.ts';
+
+interface UserRow {
+  id: number;
+  email: string;
+  role: Role;
+  password_hash: string;
+}
+
+interface PostRow {
+  id: number;
+  text: string | null;
+  media_name: string | null;
+  author_email: string;
+  score: number;
+  created_at: string;
+}
+
+interface BookingRow {
+  id: number;
+  kind: 'shared' | 'quick';
+  transport_type: TransportType | null;
+  departure_id: DepartureId | null;
+  title: string;
+  price_piastres: number;
+  status: 'confirmed' | 'requested';
+  pickup_json: string | null;
+  stops_json: string | null;
+  created_at: string;
+}
+
+interface TransactionRow {
+  id: number;
+  amount_piastres: number;
+  kind: TransactionKind;
+  description: string;
+  created_at: string;
+}
+
+const POST_COLUMNS = `p.id, p.text, p.media_name, u.email AS author_email, p.score, p.created_at
+  FROM posts p JOIN users u ON u.id = p.author_id`;
+
+function toPost(row: PostRow): Post {
+  return {
+    id: row.id,
+    text: row.text,
+    media_url: row.media_name === null ? null : `/uploads/${row.media_name}`,
+    author_email: row.author_email,
+    score: row.score,
+    created_at: row.created_at,
+  };
+}
+
+function toBooking(row: BookingRow): Booking {
+  return {
+    id: row.id,
+    kind: row.kind,
+    transport_type: row.transport_type,
+    departure_id: row.departure_id,
+    title: row.title,
+    price_piastres: row.price_piastres,
+    status: row.status,
+    created_at: row.created_at,
+    pickup: row.pickup_json === null ? null : (JSON.parse(row.pickup_json) as LatLng),
+    stops: row.stops_json === null ? null : (JSON.parse(row.stops_json) as LatLng[]),
+  };
+}
+
+/** better-sqlite3 works synchronously; the Store interface is asynchronous so that other engines fit it. */
+export class SqliteStore implements Store {
+  private readonly db: Database.Database;
+  private readonly sql;
+
+  constructor(file: string) {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // FULL makes every committed booking and debit survive a power cut, not only a process crash.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    applyMigrations(this.db);
+    const db = this.db;
+    this.sql = {
+      userByEmail: db.prepare<[string], UserRow>(
+        'SELECT id, email, role, password_hash FROM users WHERE email = ?',
+      ),
+      insertUser: db.prepare<[string, string, Role, number, string]>(
+        'INSERT INTO users (email, password_hash, role, balance_piastres, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      countUsers: db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck(),
+      insertSession: db.prepare<[string, number, string, string]>(
+        'INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      deleteExpiredSessions: db.prepare<[number, string]>(
+        'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?',
+      ),
+      sessionUser: db.prepare<[string, string], PublicUser>(
+        `SELECT u.id, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_sha256 = ? AND s.expires_at > ?`,
+      ),
+      listPosts: db.prepare<[], PostRow>(`SELECT ${POST_COLUMNS} ORDER BY p.created_at DESC, p.id DESC`),
+      postById: db.prepare<[number | bigint], PostRow>(`SELECT ${POST_COLUMNS} WHERE p.id = ?`),
+      insertPost: db.prepare<[number, string | null, string | null, number, string]>(
+        'INSERT INTO posts (author_id, text, media_name, score, created_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      mediaNames: db.prepare<[], string>('SELECT media_name FROM posts WHERE media_name IS NOT NULL').pluck(),
+      balance: db.prepare<[number], number>('SELECT balance_piastres FROM users WHERE id = ?').pluck(),
+      debit: db.prepare<[number, number, number]>(
+        'UPDATE users SET balance_piastres = balance_piastres - ? WHERE id = ? AND balance_piastres >= ?',
+      ),
+      insertTransaction: db.prepare<[number, number, TransactionKind, string, number | bigint | null, string]>(
+        `INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, booking_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
+      transactions: db.prepare<[number], TransactionRow>(
+        `SELECT id, amount_piastres, kind, description, created_at FROM wallet_transactions
+         WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+      ),
+      insertBooking: db.prepare<
+        [number, 'shared' | 'quick', string | null, number | null, string, number, string, string | null, string | null, string]
+      >(
+        `INSERT INTO bookings (user_id, kind, transport_type, departure_id, title, price_piastres, status,
+           pickup_json, stops_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      bookingById: db.prepare<[number | bigint], BookingRow>(
+        `SELECT id, kind, transport_type, departure_id, title, price_piastres, status, pickup_json, stops_json,
+           created_at FROM bookings WHERE id = ?`,
+      ),
+      bookings: db.prepare<[number], BookingRow>(
+        `SELECT id, kind, transport_type, departure_id, title, price_piastres, status, pickup_json, stops_json,
+           created_at FROM bookings WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+      ),
+    };
+  }
+
+  private insertUserNow(user: NewUser): PublicUser {
+    const now = new Date().toISOString();
+    const email = user.email.trim().toLowerCase();
+    const id = Number(
+      this.sql.insertUser.run(email, user.passwordHash, user.role, user.openingBalancePiastres, now).lastInsertRowid,
+    );
+    if (user.openingBalancePiastres > 0) {
+      this.sql.insertTransaction.run(id, user.openingBalancePiastres, 'top_up', user.openingDescription, null, now);
+    }
+    return { id, email, role: user.role };
+  }
+
+  private insertPostNow(post: NewPost): Post {
+    const createdAt = (post.createdAt ?? new Date()).toISOString();
+    const id = this.sql.insertPost.run(post.authorId, post.text, post.mediaName, post.score ?? 0, createdAt)
+      .lastInsertRowid;
+    const row = this.sql.postById.get(id);
+    if (!row) throw new Error('post vanished right after its insert');
+    return toPost(row);
+  }
+
+  async findUserByEmail(email: string): Promise<UserWithHash | null> {
+    const row = this.sql.userByEmail.get(email.trim().toLowerCase());
+    return row ? { id: row.id, email: row.email, role: row.role, passwordHash: row.password_hash } : null;
+  }
+
+  async createUser(user: NewUser): Promise<PublicUser> {
+    return this.db.transaction(() => this.insertUserNow(user)).immediate();
+  }
+
+  async seedIfEmpty(data: SeedData): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (this.sql.countUsers.get() !== 0) return false;
+        const ids = new Map<string, number>();
+        for (const user of data.users) {
+          const created = this.insertUserNow(user);
+          ids.set(created.email, created.id);
+        }
+        for (const post of data.posts) {
+          const authorId = ids.get(post.authorEmail.trim().toLowerCase());
+          if (authorId === undefined) throw new Error(`seed post names an unknown author ${post.authorEmail}`);
+          this.insertPostNow({ ...post, authorId });
+        }
+        return true;
+      })
+      .immediate();
+  }
+
+  async createSession(userId: number, tokenDigest: string, expiresAt: Date): Promise<void> {
+    const now = new Date().toISOString();
+    this.db
+      .transaction(() => {
+        this.sql.deleteExpiredSessions.run(userId, now);
+        this.sql.insertSession.run(tokenDigest, userId, now, expiresAt.toISOString());
+      })
+      .immediate();
+  }
+
+  async findSessionUser(tokenDigest: string, now: Date): Promise<PublicUser | null> {
+    const row = this.sql.sessionUser.get(tokenDigest, now.toISOString());
+    return row ? { id: row.id, email: row.email, role: row.role } : null;
+  }
+
+  async listPosts(): Promise<Post[]> {
+    return this.sql.listPosts.all().map(toPost);
+  }
+
+  async createPost(post: NewPost): Promise<Post> {
+    return this.db.transaction(() => this.insertPostNow(post)).immediate();
+  }
+
+  async mediaNames(): Promise<Set<string>> {
+    return new Set(this.sql.mediaNames.all());
+  }
+
+  async wallet(userId: number): Promise<Wallet> {
+    return { balance_piastres: this.sql.balance.get(userId) ?? 0, currency: 'EGP' };
+  }
+
+  async transactions(userId: number): Promise<WalletTransaction[]> {
+    return this.sql.transactions.all(userId).map((row) => ({ ...row }));
+  }
+
+  async bookings(userId: number): Promise<Booking[]> {
+    return this.sql.bookings.all(userId).map(toBooking);
+  }
+
+  async bookSharedTrip(order: SharedTripOrder): Promise<SharedTripOutcome> {
+    return this.db
+      .transaction((): SharedTripOutcome => {
+        // The balance check and the debit are one statement, so no interleaving can overdraw.
+        const debit = this.sql.debit.run(order.pricePiastres, order.userId, order.pricePiastres);
+        if (debit.changes !== 1) return { ok: false, reason: 'insufficient_balance' };
+        const now = new Date().toISOString();
+        const bookingId = this.sql.insertBooking.run(
+          order.userId,
+          'shared',
+          order.transportType,
+          order.departureId,
+          order.title,
+          order.pricePiastres,
+          'confirmed',
+          null,
+          null,
+          now,
+        ).lastInsertRowid;
+        this.sql.insertTransaction.run(order.userId, -order.pricePiastres, 'booking', order.description, bookingId, now);
+        const row = this.sql.bookingById.get(bookingId);
+        if (!row) throw new Error('booking vanished right after its insert');
+        return { ok: true, booking: toBooking(row), balancePiastres: this.sql.balance.get(order.userId) ?? 0 };
+      })
+      .immediate();
+  }
+
+  async createQuickTrip(order: QuickTripOrder): Promise<Booking> {
+    return this.db
+      .transaction(() => {
+        const id = this.sql.insertBooking.run(
+          order.userId,
+          'quick',
+          null,
+          null,
+          order.title,
+          order.pricePiastres,
+          'requested',
+          JSON.stringify(order.pickup),
+          JSON.stringify(order.stops),
+          new Date().toISOString(),
+        ).lastInsertRowid;
+        const row = this.sql.bookingById.get(id);
+        if (!row) throw new Error('booking vanished right after its insert');
+        return toBooking(row);
+      })
+      .immediate();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+
+  /** For consistency checks after a crash. */
+  integrityCheck(): string {
+    return String(this.db.pragma('integrity_check', { simple: true }));
+  }
+}

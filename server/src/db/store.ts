@@ -1,0 +1,119 @@
+// The persistence boundary. Routes see only this interface, so another database can stand behind it.
+import type { DepartureId, TransportType } from '../domain/catalogue.ts';
+import type { LatLng } from '../domain/quick_fare.ts';
+
+export type Role = 'ADMIN' | 'user';
+
+export interface PublicUser {
+  id: number;
+  email: string;
+  role: Role;
+}
+
+export interface UserWithHash extends PublicUser {
+  passwordHash: string;
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  role: Role;
+  /** Credited as one top-up transaction. */
+  openingBalancePiastres: number;
+  openingDescription: string;
+}
+
+export interface Post {
+  id: number;
+  text: string | null;
+  media_url: string | null;
+  author_email: string;
+  score: number;
+  created_at: string;
+}
+
+export interface NewPost {
+  authorId: number;
+  text: string | null;
+  mediaName: string | null;
+  score?: number;
+  createdAt?: Date;
+}
+
+export interface Wallet {
+  balance_piastres: number;
+  currency: 'EGP';
+}
+
+export type TransactionKind = 'top_up' | 'booking' | 'refund';
+
+export interface WalletTransaction {
+  id: number;
+  amount_piastres: number;
+  kind: TransactionKind;
+  description: string;
+  created_at: string;
+}
+
+export interface Booking {
+  id: number;
+  kind: 'shared' | 'quick';
+  transport_type: TransportType | null;
+  departure_id: DepartureId | null;
+  title: string;
+  price_piastres: number;
+  status: 'confirmed' | 'requested';
+  created_at: string;
+  pickup: LatLng | null;
+  stops: LatLng[] | null;
+}
+
+export interface SharedTripOrder {
+  userId: number;
+  transportType: TransportType;
+  departureId: DepartureId;
+  title: string;
+  pricePiastres: number;
+  description: string;
+}
+
+export type SharedTripOutcome =
+  | { ok: true; booking: Booking; balancePiastres: number }
+  | { ok: false; reason: 'insufficient_balance' };
+
+export interface QuickTripOrder {
+  userId: number;
+  title: string;
+  pricePiastres: number;
+  pickup: LatLng;
+  stops: LatLng[];
+}
+
+export interface SeedData {
+  users: NewUser[];
+  posts: Array<Omit<NewPost, 'authorId'> & { authorEmail: string }>;
+}
+
+export interface Store {
+  findUserByEmail(email: string): Promise<UserWithHash | null>;
+  createUser(user: NewUser): Promise<PublicUser>;
+  /** Writes everything or nothing, and only into a database without users; true when it wrote. */
+  seedIfEmpty(data: SeedData): Promise<boolean>;
+
+  createSession(userId: number, tokenDigest: string, expiresAt: Date): Promise<void>;
+  findSessionUser(tokenDigest: string, now: Date): Promise<PublicUser | null>;
+
+  listPosts(): Promise<Post[]>;
+  createPost(post: NewPost): Promise<Post>;
+  /** Every stored picture name that a post refers to. */
+  mediaNames(): Promise<Set<string>>;
+
+  wallet(userId: number): Promise<Wallet>;
+  transactions(userId: number): Promise<WalletTransaction[]>;
+  bookings(userId: number): Promise<Booking[]>;
+  /** The booking and its debit are one transaction; refused when the balance does not cover it. */
+  bookSharedTrip(order: SharedTripOrder): Promise<SharedTripOutcome>;
+  createQuickTrip(order: QuickTripOrder): Promise<Booking>;
+
+  close(): Promise<void>;
+}

@@ -1,0 +1,57 @@
+// Texts the passenger may see. Every error reply is {"ok": false, "error": <one of these>}.
+export const MESSAGES = {
+  badRequest: 'الطلب غير صالح',
+  signInRequired: 'يجب تسجيل الدخول أولاً',
+  badCredentials: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  insufficientBalance: 'رصيد المحفظة غير كافٍ لهذا الحجز',
+  notFound: 'غير موجود',
+  tooLarge: 'الملف أكبر من الحد المسموح',
+  notAnImage: 'الملف ليس صورة بصيغة JPEG أو PNG أو WebP',
+  unsupportedContentType: 'نوع المحتوى غير مدعوم',
+  tooManyAttempts: 'محاولات كثيرة، حاول مرة أخرى بعد قليل',
+  emptyPost: 'اكتب نصًا أو أضف صورة',
+  textTooLong: 'النص أطول من 2000 حرف',
+  timeout: 'انتهت مهلة الطلب',
+  unavailable: 'الخادم يتوقف الآن، حاول مرة أخرى بعد قليل',
+  serverError: 'حدث خطأ في الخادم',
+} as const;
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly text: string,
+  ) {
+    super(text);
+  }
+}
+
+export interface ErrorBody {
+  ok: false;
+  error: string;
+}
+
+export function errorBody(text: string): ErrorBody {
+  return { ok: false, error: text };
+}
+
+/** The passenger's text for a status raised by the framework or a plugin. */
+export function messageForStatus(status: number): string {
+  switch (status) {
+    case 401:
+      return MESSAGES.signInRequired;
+    case 404:
+      return MESSAGES.notFound;
+    case 408:
+      return MESSAGES.timeout;
+    case 413:
+      return MESSAGES.tooLarge;
+    case 415:
+      return MESSAGES.unsupportedContentType;
+    case 429:
+      return MESSAGES.tooManyAttempts;
+    case 503:
+      return MESSAGES.unavailable;
+    default:
+      return status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest;
+  }
+}

@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../db/store.ts';
+import { ApiError, MESSAGES } from '../http/api_error.ts';
+import { loginLimits } from '../http/login_limits.ts';
+import { hashPassword, verifyPassword } from '../security/passwords.ts';
+import { TOKEN_LIFETIME_MS, newToken, tokenDigest } from '../security/tokens.ts';
+import type { Settings } from '../settings.ts';
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: {
+      email: { type: 'string', minLength: 1, maxLength: 320 },
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+    },
+  },
+} as const;
+
+export async function authRoutes(app: FastifyInstance, opts: { store: Store; settings: Settings }): Promise<void> {
+  const { store, settings } = opts;
+  // An unknown e-mail is checked against this hash so that it costs as much time as a wrong password.
+  const decoyHash = await hashPassword('decoy password, never valid', settings.scryptN);
+
+  const limits = loginLimits(app, {
+    perAddress: settings.loginMaxPerAddress,
+    perEmail: settings.loginMaxPerEmail,
+    windowMs: settings.loginWindowMs,
+  });
+
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    { schema: loginSchema },
+    async (request, reply) => {
+      const email = request.body.email.trim().toLowerCase();
+      await limits.check(request, reply, email);
+      const user = await store.findUserByEmail(email);
+      const matches = await verifyPassword(request.body.password, user?.passwordHash ?? decoyHash);
+      if (!user || !matches) throw new ApiError(401, MESSAGES.badCredentials);
+
+      await limits.succeeded(request, email);
+      const token = newToken();
+      await store.createSession(user.id, tokenDigest(token), new Date(Date.now() + TOKEN_LIFETIME_MS));
+      return { ok: true, token, user: { id: user.id, email: user.email, role: user.role } };
+    },
+  );
+}

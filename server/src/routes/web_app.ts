@@ -1,0 +1,44 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { MESSAGES, errorBody } from '../http/api_error.ts';
+import { isApiOrUploadPath } from '../http/error_handling.ts';
+
+export const NOT_BUILT_TEXT =
+  'Velmora: the web app is not built, so this server answers the API only (/api/...).\n' +
+  'Build it with: npx expo export --platform web (from the repository root), then restart the server.\n';
+
+export function hasWebExport(webDir: string): boolean {
+  return fs.existsSync(path.join(webDir, 'index.html'));
+}
+
+/**
+ * Serves the web export at / and answers every other unknown page path with index.html, so the app's own
+ * router handles deep links on reload. API and upload paths never fall back: they get a JSON 404.
+ */
+export async function installWebApp(app: FastifyInstance, webDir: string, uploadsDir: string): Promise<void> {
+  // Registered even without a web export: it gives every reply its sendFile, which the upload route uses.
+  await app.register(fastifyStatic, { root: uploadsDir, serve: false });
+  const built = hasWebExport(webDir);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      dotfiles: 'ignore',
+      index: ['index.html'],
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const url = request.url;
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiOrUploadPath(url);
+    if (!isPage) return reply.code(404).send(errorBody(MESSAGES.notFound));
+    if (!built) {
+      return reply.code(url === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+  });
+}

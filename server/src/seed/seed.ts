@@ -1,0 +1,72 @@
+import type { SeedData, Store } from '../db/store.ts';
+import type { UploadStore } from '../media/upload_store.ts';
+import { hashPassword, verifyPassword } from '../security/passwords.ts';
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_PASSENGER_PASSWORD, SettingsError, type Settings } from '../settings.ts';
+import { cityBus, nileSunset, pyramids } from './pictures.ts';
+
+export const OPENING_BALANCE_PIASTRES = 50_000;
+export const POOR_PASSENGER_EMAIL = 'poor@velmora.eg';
+export const POOR_PASSENGER_BALANCE_PIASTRES = 1_000;
+export const OPENING_DESCRIPTION = 'رصيد ترحيبي';
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Fills an empty database with the two accounts and a few wall posts; does nothing otherwise. */
+export async function seedIfEmpty(store: Store, uploads: UploadStore, settings: Settings): Promise<boolean> {
+  if (await store.findUserByEmail(settings.adminEmail)) return false;
+
+  const [adminHash, passengerHash] = await Promise.all([
+    hashPassword(settings.adminPassword, settings.scryptN),
+    hashPassword(settings.passengerPassword, settings.scryptN),
+  ]);
+  const pictures = {
+    nile: uploads.writeOwn(nileSunset(), 'png'),
+    pyramids: uploads.writeOwn(pyramids(), 'png'),
+    bus: uploads.writeOwn(cityBus(), 'png'),
+  };
+  const ago = (hours: number): Date => new Date(Date.now() - hours * HOUR_MS);
+  const admin = settings.adminEmail;
+  const passenger = settings.passengerEmail;
+  const data: SeedData = {
+    users: [
+      { email: admin, passwordHash: adminHash, role: 'ADMIN', openingBalancePiastres: OPENING_BALANCE_PIASTRES, openingDescription: OPENING_DESCRIPTION },
+      { email: passenger, passwordHash: passengerHash, role: 'user', openingBalancePiastres: OPENING_BALANCE_PIASTRES, openingDescription: OPENING_DESCRIPTION },
+    ],
+    posts: [
+      { authorEmail: admin, text: 'أهلاً بكم في ساحة فيلمورا! شاركونا صور رحلاتكم 🐊', mediaName: pictures.nile, score: 12, createdAt: ago(72) },
+      { authorEmail: passenger, text: 'زيارة الأهرامات مع العيلة، يوم ما يتنسيش', mediaName: pictures.pyramids, score: 7, createdAt: ago(30) },
+      { authorEmail: admin, text: 'الأتوبيسات الجديدة بقت في الخدمة على خط التحرير – الجيزة', mediaName: pictures.bus, score: 4, createdAt: ago(6) },
+      { authorEmail: passenger, text: 'حد يعرف القطر بتاع الصبح بيوصل إسكندرية الساعة كام؟', mediaName: null, score: 0, createdAt: ago(1) },
+    ],
+  };
+  const wrote = await store.seedIfEmpty(data);
+  if (!wrote) for (const name of Object.values(pictures)) uploads.remove(name);
+  return wrote;
+}
+
+/** A low-balance account for tests of a refused booking; development only (settings refuse it in production). */
+export async function seedPoorPassenger(store: Store, settings: Settings): Promise<void> {
+  if (!settings.seedPoorPassenger || (await store.findUserByEmail(POOR_PASSENGER_EMAIL))) return;
+  await store.createUser({
+    email: POOR_PASSENGER_EMAIL,
+    passwordHash: await hashPassword(settings.passengerPassword, settings.scryptN),
+    role: 'user',
+    openingBalancePiastres: POOR_PASSENGER_BALANCE_PIASTRES,
+    openingDescription: OPENING_DESCRIPTION,
+  });
+}
+
+/** In production, refuses to run while a seeded account still opens with its development password. */
+export async function assertNoDefaultPasswords(store: Store, settings: Settings): Promise<void> {
+  if (!settings.production) return;
+  const checks: Array<[string, string]> = [
+    [settings.adminEmail, DEFAULT_ADMIN_PASSWORD],
+    [settings.passengerEmail, DEFAULT_PASSENGER_PASSWORD],
+  ];
+  for (const [email, password] of checks) {
+    const user = await store.findUserByEmail(email);
+    if (user && (await verifyPassword(password, user.passwordHash))) {
+      throw new SettingsError(`refusing to start in production: ${email} still has its development password`);
+    }
+  }
+}

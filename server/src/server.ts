@@ -1,0 +1,102 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { SqliteStore } from './db/sqlite_store.ts';
+import type { Store } from './db/store.ts';
+import { installLocalCors } from './http/cors.ts';
+import { installErrorHandler } from './http/error_handling.ts';
+import { UploadStore } from './media/upload_store.ts';
+import { authRoutes } from './routes/auth_routes.ts';
+import { bookingRoutes } from './routes/booking_routes.ts';
+import { FeedCache } from './routes/feed_cache.ts';
+import { installMediaRoutes } from './routes/media_routes.ts';
+import { walletRoutes } from './routes/wallet_routes.ts';
+import { wallRoutes } from './routes/wall_routes.ts';
+import { installWebApp } from './routes/web_app.ts';
+import { assertNoDefaultPasswords, seedIfEmpty, seedPoorPassenger } from './seed/seed.ts';
+import { checkProductionSafety, type Settings } from './settings.ts';
+
+export interface VelmoraServer {
+  app: FastifyInstance;
+  store: Store;
+  uploads: UploadStore;
+  settings: Settings;
+}
+
+function pathOnly(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+/** Opens the database, applies migrations, seeds, sweeps leftovers of a crash and builds the routes. */
+export async function buildServer(settings: Settings): Promise<VelmoraServer> {
+  checkProductionSafety(settings);
+  const store = new SqliteStore(settings.dbFile);
+  try {
+    await assertNoDefaultPasswords(store, settings);
+    const uploads = new UploadStore(settings.uploadsDir);
+    await seedIfEmpty(store, uploads, settings);
+    await seedPoorPassenger(store, settings);
+    uploads.sweep(await store.mediaNames());
+
+    const app = Fastify({
+      logger: { level: settings.logLevel },
+      logController: new LogController({ disableRequestLogging: true }),
+      bodyLimit: 64 * 1024,
+      requestTimeout: 60_000,
+      onProtoPoisoning: 'error',
+      onConstructorPoisoning: 'error',
+      return503OnClosing: true,
+      ajv: { customOptions: { coerceTypes: false } },
+    });
+    app.decorateRequest('user', null);
+    app.addHook('onClose', async () => store.close());
+
+    // One line per request: no headers, no query, no body, so no token or password can reach the log.
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { method: request.method, path: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      );
+    });
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+    });
+    if (!settings.production) installLocalCors(app);
+    installErrorHandler(app);
+
+    await app.register(rateLimit, { global: false });
+    installMediaRoutes(app, uploads);
+    await installWebApp(app, settings.webDir, settings.uploadsDir);
+
+    const feed = new FeedCache(store);
+    await app.register(
+      async (api) => {
+        await api.register(authRoutes, { store, settings });
+        await api.register(wallRoutes, { store, uploads, feed });
+        await api.register(walletRoutes, { store });
+        await api.register(bookingRoutes, { store });
+      },
+      { prefix: '/api' },
+    );
+    await app.ready();
+    return { app, store, uploads, settings };
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+export interface RunningServer extends VelmoraServer {
+  /** The server root, e.g. http://127.0.0.1:8080; the API is under /api. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const server = await buildServer(settings);
+  await server.app.listen({ port: settings.port, host: settings.host });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return { ...server, url: `http://${host}:${port}`, close: () => server.app.close() };
+}

@@ -1,0 +1,100 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const DEFAULT_ADMIN_PASSWORD = 'admin12345';
+export const DEFAULT_PASSENGER_PASSWORD = 'passenger123';
+export const PRODUCTION_SCRYPT_N = 2 ** 17;
+export const MIN_SCRYPT_N = 2 ** 10;
+
+export interface Settings {
+  production: boolean;
+  host: string;
+  port: number;
+  dataDir: string;
+  dbFile: string;
+  uploadsDir: string;
+  /** The app's web export; served at / when it exists. */
+  webDir: string;
+  adminEmail: string;
+  adminPassword: string;
+  passengerEmail: string;
+  passengerPassword: string;
+  /** Also seeds an account with a small balance, for tests of a refused booking. */
+  seedPoorPassenger: boolean;
+  scryptN: number;
+  logLevel: string;
+  loginMaxPerAddress: number;
+  loginMaxPerEmail: number;
+  loginWindowMs: number;
+}
+
+export class SettingsError extends Error {}
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new SettingsError(`${name} must be 1 or 0`);
+}
+
+/** Reads the settings from the environment and refuses combinations that are unsafe in production. */
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const dataDir = path.resolve(text(env, 'VELMORA_DATA_DIR', path.join(REPO_ROOT, 'data')));
+  const scryptN = integer(env, 'VELMORA_SCRYPT_N', PRODUCTION_SCRYPT_N, MIN_SCRYPT_N, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new SettingsError('VELMORA_SCRYPT_N must be a power of two');
+
+  const settings: Settings = {
+    production,
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    dbFile: path.resolve(text(env, 'VELMORA_DB_FILE', path.join(dataDir, 'velmora.db'))),
+    uploadsDir: path.resolve(text(env, 'VELMORA_UPLOADS_DIR', path.join(dataDir, 'uploads'))),
+    webDir: path.resolve(text(env, 'VELMORA_WEB_DIR', path.join(REPO_ROOT, 'dist'))),
+    adminEmail: text(env, 'VELMORA_ADMIN_EMAIL', 'admin@velmora.eg').trim().toLowerCase(),
+    adminPassword: text(env, 'VELMORA_ADMIN_PASSWORD', DEFAULT_ADMIN_PASSWORD),
+    passengerEmail: 'passenger@velmora.eg',
+    passengerPassword: text(env, 'VELMORA_PASSENGER_PASSWORD', DEFAULT_PASSENGER_PASSWORD),
+    seedPoorPassenger: flag(env, 'VELMORA_SEED_POOR_PASSENGER'),
+    scryptN,
+    logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
+    loginMaxPerAddress: integer(env, 'VELMORA_LOGIN_MAX_PER_ADDRESS', 30, 1, 1_000_000),
+    loginMaxPerEmail: integer(env, 'VELMORA_LOGIN_MAX_PER_EMAIL', 10, 1, 1_000_000),
+    loginWindowMs: 60_000,
+  };
+  checkProductionSafety(settings);
+  return settings;
+}
+
+export function checkProductionSafety(settings: Settings): void {
+  if (!settings.production) return;
+  const problems: string[] = [];
+  if (settings.adminPassword === DEFAULT_ADMIN_PASSWORD) problems.push('VELMORA_ADMIN_PASSWORD is the development default');
+  if (settings.passengerPassword === DEFAULT_PASSENGER_PASSWORD) {
+    problems.push('VELMORA_PASSENGER_PASSWORD is the development default');
+  }
+  if (settings.scryptN < PRODUCTION_SCRYPT_N) problems.push('VELMORA_SCRYPT_N is lowered');
+  if (settings.seedPoorPassenger) problems.push('VELMORA_SEED_POOR_PASSENGER is for development only');
+  if (problems.length > 0) {
+    throw new SettingsError(`refusing to start in production: ${problems.join('; ')}`);
+  }
+}

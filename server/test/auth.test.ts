@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { tokenDigest } from '../src/security/tokens.ts';
+import { ADMIN, PASSENGER, bearer, login, startTestServer, type TestServer } from './helpers.ts';
+
+describe('sign-in', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(async () => server.stop());
+
+  test('the seeded accounts sign in and get a token that opens their wallet', async () => {
+    for (const [who, role] of [[ADMIN, 'ADMIN'], [PASSENGER, 'user']] as const) {
+      const reply = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: who });
+      assert.equal(reply.statusCode, 200);
+      const body = reply.json();
+      assert.equal(body.ok, true);
+      assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
+      assert.ok(Number.isInteger(body.user.id));
+      assert.deepEqual({ email: body.user.email, role: body.user.role }, { email: who.email, role });
+      const wallet = await server.app.inject({ url: '/api/wallet', headers: bearer(body.token) });
+      assert.equal(wallet.statusCode, 200);
+    }
+  });
+
+  test('e-mail is matched without regard to case or surrounding spaces', async () => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: '  Passenger@Velmora.EG ', password: PASSENGER.password },
+    });
+    assert.equal(reply.statusCode, 200);
+  });
+
+  test('a wrong password and an unknown e-mail get the same status and body', async () => {
+    const replies = await Promise.all(
+      [
+        { email: ADMIN.email, password: 'wrong password' },
+        { email: 'nobody@velmora.eg', password: 'wrong password' },
+        { email: 'nobody@velmora.eg', password: ADMIN.password },
+      ].map((payload) => server.app.inject({ method: 'POST', url: '/api/auth/login', payload })),
+    );
+    for (const reply of replies) {
+      assert.equal(reply.statusCode, 401);
+      assert.equal(reply.body, replies[0]?.body);
+    }
+    assert.equal(replies[0]?.json().ok, false);
+    assert.equal(typeof replies[0]?.json().error, 'string');
+  });
+
+  test('malformed and hostile bodies are refused with 400 in the error shape', async () => {
+    const cases: Array<[string, string]> = [
+      ['truncated JSON', '{"email": "admin@velmora.eg", "pass'],
+      ['__proto__ member', '{"email": "a@b.c", "password": "xxxx", "__proto__": {"role": "ADMIN"}}'],
+      ['constructor.prototype', '{"email": "a@b.c", "password": "xxxx", "constructor": {"prototype": {"x": 1}}}'],
+      ['missing password', '{"email": "admin@velmora.eg"}'],
+      ['number as password', '{"email": "admin@velmora.eg", "password": 12345678}'],
+      ['array body', '[1, 2]'],
+      ['empty body', ''],
+    ];
+    for (const [name, payload] of cases) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      assert.equal(reply.statusCode, 400, name);
+      assert.equal(reply.json().ok, false, name);
+      assert.doesNotMatch(reply.body, /at |stack|SQL|FST_/, name);
+    }
+  });
+
+  test('missing, unknown, malformed and expired tokens get 401', async () => {
+    const expired = 'E'.repeat(43);
+    const passenger = await server.store.findUserByEmail(PASSENGER.email);
+    assert.ok(passenger);
+    await server.store.createSession(passenger.id, tokenDigest(expired), new Date(Date.now() - 1000));
+    const headers: Array<Record<string, string>> = [
+      {},
+      bearer('U'.repeat(43)),
+      { authorization: 'Basic YWRtaW46YWRtaW4=' },
+      { authorization: 'Bearer' },
+      bearer(expired),
+    ];
+    for (const h of headers) {
+      const reply = await server.app.inject({ url: '/api/wallet', headers: h });
+      assert.equal(reply.statusCode, 401, JSON.stringify(h));
+      assert.equal(reply.json().ok, false);
+    }
+  });
+
+  test('only the digest of a token is stored', async () => {
+    const token = await login(server.app, PASSENGER);
+    const passenger = await server.store.findUserByEmail(PASSENGER.email);
+    assert.ok(passenger);
+    assert.equal((await server.store.findSessionUser(tokenDigest(token), new Date()))?.id, passenger.id);
+    assert.equal(await server.store.findSessionUser(token, new Date()), null);
+  });
+});
+
+describe('sign-in rate limits', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ loginMaxPerAddress: 4, loginMaxPerEmail: 2 });
+  });
+  after(async () => server.stop());
+
+  const attempt = (email: string, remoteAddress: string) =>
+    server.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { email, password: 'wrong' } });
+
+  test('per e-mail: the third attempt on one address from two clients gets 429 with retry-after', async () => {
+    assert.equal((await attempt('target@velmora.eg', '10.0.0.1')).statusCode, 401);
+    assert.equal((await attempt('TARGET@velmora.eg', '10.0.0.2')).statusCode, 401);
+    const limited = await attempt('target@velmora.eg', '10.0.0.3');
+    assert.equal(limited.statusCode, 429);
+    assert.ok(Number(limited.headers['retry-after']) > 0);
+    assert.equal(limited.json().ok, false);
+    assert.equal(typeof limited.json().error, 'string');
+  });
+
+  test('per e-mail, only failures count: repeated successful sign-ins are never limited', async () => {
+    for (let i = 0; i < 4; i += 1) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: `10.0.2.${i}`,
+        payload: PASSENGER,
+      });
+      assert.equal(reply.statusCode, 200);
+    }
+  });
+
+  test('per client address: the fifth attempt from one client gets 429 whatever the e-mail', async () => {
+    for (let i = 0; i < 4; i += 1) assert.equal((await attempt(`user${i}@velmora.eg`, '10.0.1.1')).statusCode, 401);
+    const limited = await attempt('fresh@velmora.eg', '10.0.1.1');
+    assert.equal(limited.statusCode, 429);
+    assert.ok(Number(limited.headers['retry-after']) > 0);
+    assert.equal((await attempt('fresh@velmora.eg', '10.0.1.2')).statusCode, 401);
+  });
+});
