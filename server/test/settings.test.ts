@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { buildServer } from '../src/server.ts';
+import {
+  DEFAULT_ADMIN_PASSWORD,
+  DEFAULT_PASSENGER_PASSWORD,
+  PRODUCTION_SCRYPT_N,
+  REPO_ROOT,
+  SettingsError,
+  loadSettings,
+} from '../src/settings.ts';
+import { tempDir, testSettings } from './helpers.ts';
+
+describe('settings', () => {
+  test('defaults', () => {
+    const s = loadSettings({});
+    assert.deepEqual(
+      [s.host, s.port, s.dataDir, s.dbFile, s.uploadsDir, s.webDir, s.adminEmail, s.scryptN, s.production],
+      [
+        '127.0.0.1',
+        8080,
+        path.join(REPO_ROOT, 'data'),
+        path.join(REPO_ROOT, 'data', 'velmora.db'),
+        path.join(REPO_ROOT, 'data', 'uploads'),
+        path.join(REPO_ROOT, 'dist'),
+        'admin@velmora.eg',
+        2 ** 17,
+        false,
+      ],
+    );
+    assert.equal(loadSettings({ VELMORA_DATA_DIR: '/tmp/x' }).dbFile, '/tmp/x/velmora.db');
+  });
+
+  test('malformed values are refused', () => {
+    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { VELMORA_SCRYPT_N: '1000' }, { VELMORA_SCRYPT_N: '16' }, { VELMORA_SEED_POOR_PASSENGER: 'yes' }]) {
+      assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
+    }
+  });
+
+  test('production refuses development passwords, a lowered scrypt cost and the poor passenger', () => {
+    const safe = {
+      NODE_ENV: 'production',
+      VELMORA_ADMIN_PASSWORD: 'a long admin secret',
+      VELMORA_PASSENGER_PASSWORD: 'a long passenger secret',
+    };
+    assert.equal(loadSettings(safe).scryptN, PRODUCTION_SCRYPT_N);
+    const unsafe: Array<Record<string, string>> = [
+      { NODE_ENV: 'production' },
+      { ...safe, VELMORA_ADMIN_PASSWORD: DEFAULT_ADMIN_PASSWORD },
+      { ...safe, VELMORA_PASSENGER_PASSWORD: DEFAULT_PASSENGER_PASSWORD },
+      { ...safe, VELMORA_SCRYPT_N: '1024' },
+      { ...safe, VELMORA_SEED_POOR_PASSENGER: '1' },
+    ];
+    for (const env of unsafe) assert.throws(() => loadSettings(env), /refusing to start in production/, JSON.stringify(env));
+  });
+
+  test('production refuses a database whose seeded account still has its development password', async () => {
+    const dataDir = tempDir();
+    try {
+      const dev = await buildServer(testSettings(dataDir));
+      await dev.app.close();
+      const production = testSettings(dataDir, {
+        production: true,
+        adminPassword: 'a long admin secret',
+        passengerPassword: 'a long passenger secret',
+        scryptN: PRODUCTION_SCRYPT_N,
+      });
+      await assert.rejects(buildServer(production), /admin@velmora\.eg still has its development password/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { DEPARTURE_TITLES, QUICK_TRIP_TITLE, SEAT_PRICE_PIASTRES } from '../src/domain/catalogue.ts';
+import { hashPassword } from '../src/security/passwords.ts';
+import { POOR_PASSENGER_BALANCE_PIASTRES, POOR_PASSENGER_EMAIL } from '../src/seed/seed.ts';
+import { MIN_SCRYPT_N } from '../src/settings.ts';
+import { PASSENGER, bearer, login, startTestServer, type TestServer } from './helpers.ts';
+
+interface BookingJson {
+  id: number;
+  kind: string;
+  transport_type: string | null;
+  departure_id: number | null;
+  title: string;
+  price_piastres: number;
+  status: string;
+  created_at: string;
+  pickup: { lat: number; lng: number } | null;
+  stops: Array<{ lat: number; lng: number }> | null;
+}
+
+interface TransactionJson {
+  id: number;
+  amount_piastres: number;
+  kind: string;
+  description: string;
+  created_at: string;
+}
+
+describe('wallet and bookings', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ seedPoorPassenger: true });
+  });
+  after(async () => server.stop());
+
+  async function newPassenger(email: string, balance: number): Promise<string> {
+    const password = 'secret-password';
+    await server.store.createUser({
+      email,
+      passwordHash: await hashPassword(password, MIN_SCRYPT_N),
+      role: 'user',
+      openingBalancePiastres: balance,
+      openingDescription: 'رصيد',
+    });
+    return login(server.app, { email, password });
+  }
+
+  const get = async <T>(token: string, url: string): Promise<T> => {
+    const reply = await server.app.inject({ url, headers: bearer(token) });
+    assert.equal(reply.statusCode, 200, url);
+    return reply.json() as T;
+  };
+  const book = (token: string, payload: unknown) =>
+    server.app.inject({ method: 'POST', url: '/api/bookings', headers: bearer(token), payload: payload as object });
+
+  test('a new passenger starts with 50,000 piastres and one top-up', async () => {
+    const token = await login(server.app, PASSENGER);
+    assert.deepEqual(await get(token, '/api/wallet'), { balance_piastres: 50_000, currency: 'EGP' });
+    const transactions = await get<TransactionJson[]>(token, '/api/wallet/transactions');
+    assert.equal(transactions.length, 1);
+    assert.equal(transactions[0]?.kind, 'top_up');
+    assert.equal(transactions[0]?.amount_piastres, 50_000);
+    assert.deepEqual(await get(token, '/api/bookings'), []);
+  });
+
+  test('a booking debits its price once, in the wallet and its history', async () => {
+    const token = await newPassenger('once@velmora.eg', 50_000);
+    const reply = await book(token, { transport_type: 'train', departure_id: 2 });
+    assert.equal(reply.statusCode, 201);
+    const body = reply.json() as { ok: boolean; booking: BookingJson; balance_piastres: number };
+    assert.equal(body.ok, true);
+    assert.equal(body.balance_piastres, 50_000 - SEAT_PRICE_PIASTRES.train);
+    assert.deepEqual(
+      { ...body.booking, id: 0, created_at: '' },
+      {
+        id: 0,
+        kind: 'shared',
+        transport_type: 'train',
+        departure_id: 2,
+        title: DEPARTURE_TITLES[2],
+        price_piastres: 6000,
+        status: 'confirmed',
+        created_at: '',
+        pickup: null,
+        stops: null,
+      },
+    );
+    assert.equal((await get<{ balance_piastres: number }>(token, '/api/wallet')).balance_piastres, 44_000);
+    const transactions = await get<TransactionJson[]>(token, '/api/wallet/transactions');
+    assert.deepEqual(
+      transactions.map((t) => [t.kind, t.amount_piastres]),
+      [
+        ['booking', -6000],
+        ['top_up', 50_000],
+      ],
+    );
+    assert.deepEqual(await get<BookingJson[]>(token, '/api/bookings'), [body.booking]);
+  });
+
+  test('malformed booking requests get 400 and change nothing', async () => {
+    const token = await newPassenger('malformed@velmora.eg', 50_000);
+    const bodies: unknown[] = [
+      {},
+      { transport_type: 'plane', departure_id: 1 },
+      { transport_type: 'bus', departure_id: 3 },
+      { transport_type: 'bus', departure_id: '1' },
+      { transport_type: 'bus', departure_id: 1.5 },
+      { transport_type: 'BUS', departure_id: 1 },
+      { transport_type: ['bus'], departure_id: 1 },
+    ];
+    for (const payload of bodies) {
+      assert.equal((await book(token, payload)).statusCode, 400, JSON.stringify(payload));
+    }
+    assert.equal((await get<{ balance_piastres: number }>(token, '/api/wallet')).balance_piastres, 50_000);
+    assert.deepEqual(await get(token, '/api/bookings'), []);
+  });
+
+  test('not enough balance: 402 and nothing written (the seeded poor passenger)', async () => {
+    const token = await login(server.app, { email: POOR_PASSENGER_EMAIL, password: PASSENGER.password });
+    const reply = await book(token, { transport_type: 'bus', departure_id: 1 });
+    assert.equal(reply.statusCode, 402);
+    assert.equal(reply.json().ok, false);
+    assert.equal(
+      (await get<{ balance_piastres: number }>(token, '/api/wallet')).balance_piastres,
+      POOR_PASSENGER_BALANCE_PIASTRES,
+    );
+    assert.equal((await get<TransactionJson[]>(token, '/api/wallet/transactions')).length, 1);
+    assert.deepEqual(await get(token, '/api/bookings'), []);
+  });
+
+  test('50 concurrent bookings against a balance that covers 10: exactly 10 succeed', async () => {
+    const price = SEAT_PRICE_PIASTRES.bus;
+    const token = await newPassenger('race@velmora.eg', 10 * price + price / 2);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        fetch(`${server.api}/bookings`, {
+          method: 'POST',
+          headers: { ...bearer(token), 'content-type': 'application/json' },
+          body: JSON.stringify({ transport_type: 'bus', departure_id: 1 }),
+        }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    assert.equal(statuses.filter((s) => s === 201).length, 10);
+    assert.equal(statuses.filter((s) => s === 402).length, 40);
+    assert.deepEqual(await get(token, '/api/wallet'), { balance_piastres: price / 2, currency: 'EGP' });
+    const transactions = await get<TransactionJson[]>(token, '/api/wallet/transactions');
+    assert.equal(transactions.reduce((sum, t) => sum + t.amount_piastres, 0), price / 2);
+    assert.equal((await get<BookingJson[]>(token, '/api/bookings')).length, 10);
+  });
+});
+
+describe('quick trips', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startTestServer();
+    token = await login(server.app, PASSENGER);
+  });
+  after(async () => server.stop());
+
+  const order = (payload: unknown) =>
+    server.app.inject({ method: 'POST', url: '/api/trips/quick', headers: bearer(token), payload: payload as object });
+
+  // One degree along a meridian is 6371 km × π / 180 = 111.195 km on the sphere the fare uses.
+  const DEGREE_KM = (6371 * Math.PI) / 180;
+
+  test('the estimate of known routes, and the wallet is untouched', async () => {
+    const cases = [
+      // 1500 + 600 × 111.1949 = 68216.96 → 68250
+      { pickup: { lat: 30, lng: 31 }, stops: [{ lat: 31, lng: 31 }], expected: 68_250 },
+      // there and back along the meridian: 1500 + 600 × 222.3898 = 134933.9 → 134950
+      { pickup: { lat: 30, lng: 31 }, stops: [{ lat: 31, lng: 31 }, { lat: 30, lng: 31 }], expected: 134_950 },
+      // the equator, three legs of 0.01° each: 1500 + 600 × 3.335848 = 3501.51 → 3550
+      {
+        pickup: { lat: 0, lng: 0 },
+        stops: [{ lat: 0, lng: 0.01 }, { lat: 0, lng: 0.02 }, { lat: 0, lng: 0.03 }],
+        expected: 3550,
+      },
+      // pickup and stop at one spot: the base fare alone
+      { pickup: { lat: 30.0444, lng: 31.2357 }, stops: [{ lat: 30.0444, lng: 31.2357 }], expected: 1500 },
+    ];
+    assert.ok(Math.abs(DEGREE_KM - 111.19492664) < 1e-6);
+    for (const c of cases) {
+      const reply = await order({ pickup: c.pickup, stops: c.stops });
+      assert.equal(reply.statusCode, 201, JSON.stringify(c));
+      const { ok, booking } = reply.json() as { ok: boolean; booking: BookingJson };
+      assert.equal(ok, true);
+      assert.equal(booking.price_piastres, c.expected, JSON.stringify(c));
+      assert.deepEqual(
+        { kind: booking.kind, status: booking.status, title: booking.title, transport_type: booking.transport_type },
+        { kind: 'quick', status: 'requested', title: QUICK_TRIP_TITLE, transport_type: null },
+      );
+      assert.deepEqual(booking.pickup, c.pickup);
+      assert.deepEqual(booking.stops, c.stops);
+    }
+    const wallet = await server.app.inject({ url: '/api/wallet', headers: bearer(token) });
+    assert.equal(wallet.json().balance_piastres, 50_000);
+    const bookings = await server.app.inject({ url: '/api/bookings', headers: bearer(token) });
+    assert.equal((bookings.json() as BookingJson[]).length, cases.length);
+  });
+
+  test('invalid routes get 400', async () => {
+    const p = { lat: 30, lng: 31 };
+    const bodies: unknown[] = [
+      { pickup: p, stops: [] },
+      { pickup: p, stops: [p, p, p, p] },
+      { pickup: { lat: 91, lng: 0 }, stops: [p] },
+      { pickup: p, stops: [{ lat: 0, lng: -180.5 }] },
+      { pickup: { lat: '30', lng: 31 }, stops: [p] },
+      { pickup: p },
+      { stops: [p] },
+    ];
+    for (const payload of bodies) assert.equal((await order(payload)).statusCode, 400, JSON.stringify(payload));
+  });
+});
