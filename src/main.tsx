@@ -1,7 +1,7 @@
-import { Stack } from 'expo-router';
+import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { createStore, Provider as StoreProvider } from 'jotai';
 import type { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,12 +16,16 @@ export const appStore = createStore();
 export function AppFrame({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.fill} testID="app-frame">
-      <ImageBackground source={background} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <Image source={background} resizeMode="cover" style={styles.background} />
       <View style={[StyleSheet.absoluteFill, styles.whiteLayer]} pointerEvents="none" />
       {children ?? <View style={styles.empty} />}
     </View>
   );
 }
+
+// Navigators paint no background of their own, so the frame's picture shows through screens that
+// leave theirs transparent.
+const navigationTheme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } };
 
 const transparentScreens = {
   headerShown: false,
@@ -35,9 +39,11 @@ export function VelmoraApp() {
     <StoreProvider store={appStore}>
       <SafeAreaProvider>
         <PaperProvider theme={MD3LightTheme}>
-          <AppFrame>
-            <Stack screenOptions={transparentScreens} />
-          </AppFrame>
+          <ThemeProvider value={navigationTheme}>
+            <AppFrame>
+              <Stack screenOptions={transparentScreens} />
+            </AppFrame>
+          </ThemeProvider>
           <TransientMessageHost />
         </PaperProvider>
       </SafeAreaProvider>
@@ -47,6 +53,8 @@ export function VelmoraApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Width and height are explicit: on the web an image otherwise keeps its file's own size.
+  background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   whiteLayer: { backgroundColor: '#FFFFFF', opacity: 0.8 },
   empty: { width: 0, height: 0 },
 });

@@ -53,7 +53,7 @@ export function TripsHubScreen() {
 function ModernCard({ banner, path, title, subtitle }: TripCard) {
   return (
     <Pressable style={styles.card} onPress={() => push(path)} role="link" aria-label={title}>
-      <Image source={banner} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      <Image source={banner} resizeMode="cover" style={styles.banner} />
       {/* Darkest at the bottom-right corner, where the texts sit. */}
       <LinearGradient
         colors={['rgba(0,0,0,0.87)', 'rgba(0,0,0,0)']}
@@ -77,6 +77,8 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: 'transparent' },
   title: { fontSize: 24, fontWeight: '900' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
+  // Width and height are explicit: on the web an image otherwise keeps its file's own size.
+  banner: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   card: { height: 180, marginBottom: 16, borderRadius: 20, overflow: 'hidden' },
   texts: { position: 'absolute', right: 16, bottom: 16, alignItems: 'flex-end' },
   cardTitle: { color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'right' },
