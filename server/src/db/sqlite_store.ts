@@ -296,9 +296,4 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
-
-  /** For consistency checks after a crash. */
-  integrityCheck(): string {
-    return String(this.db.pragma('integrity_check', { simple: true }));
-  }
 }

@@ -45,7 +45,3 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, parsed.salt, parsed.N, parsed.r, parsed.p);
   return timingSafeEqual(key, parsed.key);
 }
-
-export function hashCost(stored: string): number | null {
-  return parseHash(stored)?.N ?? null;
-}
