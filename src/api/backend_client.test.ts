@@ -1,0 +1,392 @@
+/**
+ * @jest-environment ./src/api/testing/host_fetch_environment.js
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import {
+  ClientError,
+  type ClientErrorKind,
+  type ClientOptions,
+  createBackendClient,
+  plainOptions,
+  type ReplyBody,
+  signInErrorText,
+  signInOptions,
+} from './backend_client';
+import { JsonDecimal } from './json_decode';
+import { fetchWallPosts, publishPost, signIn } from './requests';
+import { hostTransport } from './testing/host_transport';
+import {
+  type LocalServer,
+  startHttpServer,
+  startSilentServer,
+  startUnreachableServer,
+  unusedPortUrl,
+} from './testing/local_servers';
+
+// The device's file API has no Jest form; the picked photo is read from the test's temp folder instead.
+jest.mock('expo-file-system', () => {
+  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
+  return {
+    File: class {
+      readonly mockUri: string;
+      constructor(uri: string) {
+        this.mockUri = uri;
+      }
+      async arrayBuffer(): Promise<ArrayBuffer> {
+        const bytes = readFileSync(fileURLToPath(this.mockUri));
+        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+      }
+    },
+  };
+});
+
+const SHORT = 300;
+
+function clientFor(url: string, bounds: Partial<ClientOptions> = {}) {
+  return createBackendClient({
+    ...signInOptions,
+    baseUrl: `${url}/api`,
+    connectTimeoutMs: 5_000,
+    receiveTimeoutMs: 5_000,
+    ...bounds,
+    transport: hostTransport(),
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<ClientError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ClientError) return error;
+    throw error;
+  }
+  throw new Error('the request succeeded');
+}
+
+function answer(status: number, contentType: string | null, body: string | Buffer) {
+  return (_request: unknown, response: ServerResponse) => {
+    if (contentType !== null) response.setHeader('content-type', contentType);
+    response.statusCode = status;
+    response.end(body);
+  };
+}
+
+let server: LocalServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+describe('option sets', () => {
+  it('the sign-in set waits 10 s for each; the plain set has generous bounds of its own', () => {
+    expect(signInOptions).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    expect(plainOptions.connectTimeoutMs).toBeGreaterThan(0);
+    expect(plainOptions.receiveTimeoutMs).toBeGreaterThanOrEqual(plainOptions.connectTimeoutMs);
+    expect(plainOptions.uploadTimeoutMs).toBeGreaterThan(plainOptions.receiveTimeoutMs);
+  });
+
+  it.each(['not a url', '/api', 'ftp://example.com/api'])('refuses to build a client on %s', (baseUrl) => {
+    expect(() => createBackendClient({ ...signInOptions, baseUrl })).toThrow();
+  });
+});
+
+describe('failures without a reply', () => {
+  type Case = {
+    name: string;
+    start: () => Promise<LocalServer | string>;
+    bounds: Partial<ClientOptions>;
+    kind: ClientErrorKind;
+    /** The failure must come no sooner than this (ms). */
+    notBefore: number;
+  };
+  const cases: Case[] = [
+    { name: 'nothing listening', start: unusedPortUrl, bounds: {}, kind: 'connection', notBefore: 0 },
+    {
+      name: 'a connection that never completes (connect bound)',
+      start: startUnreachableServer,
+      bounds: { connectTimeoutMs: SHORT },
+      kind: 'connect_timeout',
+      notBefore: SHORT - 20,
+    },
+    {
+      name: 'accepts and never answers (receive bound)',
+      start: startSilentServer,
+      bounds: { receiveTimeoutMs: SHORT },
+      kind: 'receive_timeout',
+      notBefore: SHORT - 20,
+    },
+    {
+      name: 'sends its headers and part of the body, then stalls (receive bound)',
+      start: () =>
+        startHttpServer((_request, response) => {
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.write('{"ok": tr');
+        }),
+      bounds: { receiveTimeoutMs: SHORT },
+      kind: 'receive_timeout',
+      notBefore: SHORT - 20,
+    },
+    {
+      name: 'drops the connection in the middle of the body',
+      start: () =>
+        startHttpServer((_request, response) => {
+          response.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+          response.write('{"ok": tr', () => response.socket?.destroy());
+        }),
+      bounds: {},
+      kind: 'connection',
+      notBefore: 0,
+    },
+    {
+      name: 'status 200 with invalid JSON under application/json',
+      start: () => startHttpServer(answer(200, 'application/json', '{"ok": true,')),
+      bounds: {},
+      kind: 'decode',
+      notBefore: 0,
+    },
+    {
+      name: 'an error status with invalid JSON under a JSON type',
+      start: () =>
+        startHttpServer(answer(502, 'application/json; charset=utf-8', '<html>bad gateway</html>')),
+      bounds: {},
+      kind: 'decode',
+      notBefore: 0,
+    },
+  ];
+
+  it.each(cases)('$name', async ({ start, bounds, kind, notBefore }) => {
+    const started = await start();
+    const url = typeof started === 'string' ? started : started.url;
+    if (typeof started !== 'string') server = started;
+    const began = Date.now();
+    const error = await failureOf(signIn(clientFor(url, bounds), 'a@b.eg', 'secret-pass'));
+    const elapsed = Date.now() - began;
+
+    expect(error.kind).toBe(kind);
+    expect(error.reply).toBeUndefined();
+    expect(error.message).toMatch(/^no reply: /);
+    expect(signInErrorText(error)).toBe('فشل الاتصال بالخادم');
+    expect(elapsed).toBeGreaterThanOrEqual(notBefore);
+    expect(elapsed).toBeLessThan(notBefore + 3_000);
+  });
+
+  it('a slow body is no time-out as long as each piece comes within the bound', async () => {
+    const pieces = ['[1,', '2,', '3,', '4,', '5]'];
+    server = await startHttpServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      let next = 0;
+      const timer = setInterval(() => {
+        if (next < pieces.length) response.write(pieces[next++]!);
+        else {
+          clearInterval(timer);
+          response.end();
+        }
+      }, SHORT / 3);
+    });
+    const began = Date.now();
+    const reply = await clientFor(server.url, { receiveTimeoutMs: SHORT }).request({
+      method: 'GET',
+      path: '/wall/posts',
+    });
+    expect(Date.now() - began).toBeGreaterThan(SHORT);
+    expect(reply).toEqual({ status: 200, body: [1, 2, 3, 4, 5] });
+  });
+});
+
+describe('replies', () => {
+  type Case = {
+    name: string;
+    status: number;
+    contentType: string | null;
+    body: string | Buffer;
+    /** The decoded body the caller sees. */
+    decoded: ReplyBody;
+    /** For an error status: the sign-in error text. */
+    signInText?: string;
+  };
+  const cases: Case[] = [
+    {
+      name: '401 with a JSON "error"',
+      status: 401,
+      contentType: 'application/json; charset=utf-8',
+      body: '{"ok":false,"error":"بيانات الدخول غير صحيحة"}',
+      decoded: { ok: false, error: 'بيانات الدخول غير صحيحة' },
+      signInText: 'بيانات الدخول غير صحيحة',
+    },
+    {
+      name: '401 whose "error" is the number 42',
+      status: 401,
+      contentType: 'application/json',
+      body: '{"error":42}',
+      decoded: { error: 42 },
+      signInText: '42',
+    },
+    {
+      name: '400 whose "error" is null',
+      status: 400,
+      contentType: 'application/json',
+      body: '{"error":null}',
+      decoded: { error: null },
+      signInText: 'خطأ من الخادم (400)',
+    },
+    {
+      name: '500 with HTML',
+      status: 500,
+      contentType: 'text/html',
+      body: '<html><body>Internal Server Error</body></html>',
+      decoded: '<html><body>Internal Server Error</body></html>',
+      signInText: 'خطأ من الخادم (500)',
+    },
+    {
+      name: '200 JSON sent as text/html: the caller gets text',
+      status: 200,
+      contentType: 'text/html; charset=utf-8',
+      body: '{"ok":true}',
+      decoded: '{"ok":true}',
+    },
+    {
+      name: 'application/problem+json',
+      status: 404,
+      contentType: 'application/problem+json',
+      body: '{"title":"Not Found","error":"غير موجود"}',
+      decoded: { title: 'Not Found', error: 'غير موجود' },
+      signInText: 'غير موجود',
+    },
+    { name: 'text/json', status: 200, contentType: 'Text/JSON', body: '[true]', decoded: [true] },
+    {
+      name: 'an empty JSON body',
+      status: 200,
+      contentType: 'application/json',
+      body: '',
+      decoded: undefined,
+    },
+    { name: 'an empty body without a type', status: 204, contentType: null, body: '', decoded: undefined },
+    {
+      name: 'text with malformed UTF-8, replaced',
+      status: 200,
+      contentType: 'text/plain',
+      body: Buffer.from([0x6f, 0x6b, 0xff, 0xe2, 0x82, 0x21]),
+      decoded: 'ok\uFFFD\uFFFD!',
+    },
+    {
+      name: 'JSON numbers keep their kinds',
+      status: 200,
+      contentType: 'application/json',
+      body: '{"id":9223372036854775807,"score":5.0,"n":12}',
+      decoded: { id: 9223372036854775807n, score: new JsonDecimal('5.0'), n: 12 },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ status, contentType, body, decoded, signInText }) => {
+    server = await startHttpServer(answer(status, contentType, body));
+    const sent = clientFor(server.url).request({ method: 'GET', path: '/wall/posts' });
+    if (status >= 200 && status <= 299) {
+      await expect(sent).resolves.toEqual({ status, body: decoded });
+      return;
+    }
+    const error = await failureOf(sent);
+    expect(error.kind).toBe('status');
+    expect(error.reply).toEqual({ status, body: decoded });
+    expect(error.message).toContain(String(status));
+    expect(signInErrorText(error)).toBe(signInText);
+  });
+
+  it('a 3xx that is not followed is an error status too', async () => {
+    server = await startHttpServer(answer(304, null, ''));
+    const error = await failureOf(clientFor(server.url).request({ method: 'GET', path: '/wall/posts' }));
+    expect(error.reply).toEqual({ status: 304, body: undefined });
+  });
+});
+
+describe('requests as the server receives them', () => {
+  let photoDir: string;
+  beforeAll(() => {
+    photoDir = mkdtempSync(join(tmpdir(), 'velmora-photo-'));
+  });
+  afterAll(() => rmSync(photoDir, { recursive: true, force: true }));
+
+  it('sign-in: POST /api/auth/login with the JSON body in order, no credentials header', async () => {
+    server = await startHttpServer(answer(200, 'application/json', '{"ok":true}'));
+    await expect(signIn(clientFor(server.url), 'rider@velmora.eg', ' p"w ')).resolves.toEqual({ ok: true });
+    const [request] = server.received;
+    expect(request).toMatchObject({ method: 'POST', url: '/api/auth/login' });
+    expect(request!.headers['content-type']).toBe('application/json');
+    expect(request!.headers.authorization).toBeUndefined();
+    expect(request!.body.toString('utf8')).toBe('{"email":"rider@velmora.eg","password":" p\\"w "}');
+  });
+
+  it('feed: GET /api/wall/posts with no body', async () => {
+    server = await startHttpServer(answer(200, 'application/json', '[]'));
+    await expect(fetchWallPosts(clientFor(server.url))).resolves.toEqual([]);
+    expect(server.received[0]).toMatchObject({ method: 'GET', url: '/api/wall/posts' });
+    expect(server.received[0]!.body.length).toBe(0);
+  });
+
+  function boundaryOf(contentType: string | undefined): string {
+    const match = /^multipart\/form-data; boundary=(.+)$/.exec(contentType ?? '');
+    if (!match) throw new Error(`not multipart: ${contentType}`);
+    return match[1]!;
+  }
+
+  it('publication without a photo: exactly the parts "text" and "userId", token as Bearer', async () => {
+    server = await startHttpServer(answer(201, 'application/json', '{"ok":true}'));
+    await publishPost(clientFor(server.url), {
+      text: '  مرحبا\r\n--x ',
+      userId: '9223372036854775807',
+      token: 'tok-1',
+    });
+    const [request] = server.received;
+    expect(request).toMatchObject({ method: 'POST', url: '/api/wall/posts' });
+    expect(request!.headers.authorization).toBe('Bearer tok-1');
+    const boundary = boundaryOf(request!.headers['content-type']);
+    expect(request!.body.toString('utf8')).toBe(
+      `--${boundary}\r\nContent-Disposition: form-data; name="text"\r\n\r\n  مرحبا\r\n--x \r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n9223372036854775807\r\n` +
+        `--${boundary}--\r\n`,
+    );
+  });
+
+  it('publication with a photo: the file part last, as upload.jpg / image/jpeg, bytes unchanged', async () => {
+    // PNG bytes that also hold CR LF and dashes, which the boundary must survive.
+    const photo = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.from('\r\n--\r\n'),
+      Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7) % 256)),
+    ]);
+    const path = join(photoDir, 'picked.png');
+    writeFileSync(path, photo);
+    server = await startHttpServer(answer(201, 'application/json', '{"ok":true}'));
+
+    await publishPost(clientFor(server.url), {
+      text: '',
+      userId: 'u12',
+      photo: { uri: pathToFileURL(path).href },
+      token: null,
+    });
+    const [request] = server.received;
+    expect(request!.headers.authorization).toBeUndefined();
+    const boundary = boundaryOf(request!.headers['content-type']);
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="text"\r\n\r\n\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\nu12\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="upload.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    expect(request!.body.equals(Buffer.concat([head, photo, tail]))).toBe(true);
+  });
+
+  it('a refused publication is a client error holding the reply', async () => {
+    server = await startHttpServer(answer(401, 'application/json', '{"ok":false,"error":"سجل الدخول"}'));
+    const error = await failureOf(
+      publishPost(clientFor(server.url), { text: 'x', userId: '7', token: 'old' }),
+    );
+    expect(error.reply).toEqual({ status: 401, body: { ok: false, error: 'سجل الدخول' } });
+  });
+});

@@ -1,0 +1,79 @@
+import { decodeJson, isJsonObject, JsonDecimal, type JsonValue } from './json_decode';
+import { encodeJson, textForm } from './json_text';
+
+describe('decodeJson keeps number kinds', () => {
+  it.each<[string, JsonValue]>([
+    ['12', 12],
+    ['-7', -7],
+    ['0', 0],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', 9007199254740992n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['9223372036854775808', 9223372036854775808n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['1000000000000000', 1000000000000000],
+    ['12.0', new JsonDecimal('12.0')],
+    ['12.5', new JsonDecimal('12.5')],
+    ['-0.5', new JsonDecimal('-0.5')],
+    ['1e3', new JsonDecimal('1e3')],
+    ['2E-2', new JsonDecimal('2E-2')],
+  ])('%s', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+    expect(decodeJson(`{"a":[${text}]}`)).toEqual({ a: [expected] });
+  });
+
+  it('a decimal keeps its value and its text', () => {
+    const decimal = decodeJson('5.0');
+    expect(decimal).toBeInstanceOf(JsonDecimal);
+    expect(decimal).toMatchObject({ value: 5, text: '5.0' });
+  });
+
+  it.each([
+    [
+      'digits and dots inside strings change nothing',
+      '{"v":"1.5e3 and 12345678901234567","n":3}',
+      { v: '1.5e3 and 12345678901234567', n: 3 },
+    ],
+    ['escaped quotes do not end a string', '["a\\"1.5", 2]', ['a"1.5', 2]],
+    ['a backslash before the closing quote', '["a\\\\", 2.5]', ['a\\', new JsonDecimal('2.5')]],
+    ['true, false and null', '[true,false,null,"e"]', [true, false, null, 'e']],
+    ['unicode escapes', '"\\u0645\\u0631"', 'مر'],
+  ])('%s', (_name, text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it.each(['', '{', '{"a":1,}', '[1.]', 'nul', '{"a":1.5,'])('throws on %j', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  it('isJsonObject is true for objects only', () => {
+    expect([{}, { a: 1 }].map(isJsonObject)).toEqual([true, true]);
+    expect([[], null, 'x', 1, new JsonDecimal('1.0')].map(isJsonObject)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('text forms', () => {
+  it('encodeJson writes numbers as they came and leaves nothing out', () => {
+    const text = '{"id":9223372036854775807,"score":5.0,"e":1e3,"s":"a\\"b","l":[true,null,-3],"o":{}}';
+    expect(encodeJson(decodeJson(text))).toBe(text);
+    expect(encodeJson(undefined)).toBe('null');
+  });
+
+  it.each<[JsonValue | undefined, string]>([
+    ['abc', 'abc'],
+    [42, '42'],
+    [9223372036854775807n, '9223372036854775807'],
+    [new JsonDecimal('12.50'), '12.50'],
+    [true, 'true'],
+    [null, 'null'],
+    [{ a: 'b' }, '{"a":"b"}'],
+  ])('textForm(%p) is %j', (value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+});

@@ -1,0 +1,45 @@
+import type { BackendClient, FormPart, ReplyBody } from './backend_client';
+import { readPhotoBytes } from './photo_bytes';
+
+/** POST /auth/login. Resolves with the decoded reply body; its shape is the caller's to check. */
+export async function signIn(client: BackendClient, email: string, password: string): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'POST', path: '/auth/login', json: { email, password } });
+  return reply.body;
+}
+
+/** GET /wall/posts. Resolves with the decoded body (an array of posts when the server is well). */
+export async function fetchWallPosts(client: BackendClient): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'GET', path: '/wall/posts' });
+  return reply.body;
+}
+
+export type NewPost = {
+  /** Exactly as typed; may be empty. */
+  text: string;
+  /** The signed-in user's stored id in its text form. */
+  userId: string;
+  photo?: { uri: string };
+  token: string | null;
+};
+
+/** Every photo goes up under this name and type, whatever its real format. */
+export const PHOTO_FILE_NAME = 'upload.jpg';
+export const PHOTO_CONTENT_TYPE = 'image/jpeg';
+
+/** POST /wall/posts as multipart: "text", "userId", then the optional "image". */
+export async function publishPost(client: BackendClient, post: NewPost): Promise<void> {
+  const parts: FormPart[] = [
+    { kind: 'text', name: 'text', value: post.text },
+    { kind: 'text', name: 'userId', value: post.userId },
+  ];
+  if (post.photo) {
+    parts.push({
+      kind: 'file',
+      name: 'image',
+      fileName: PHOTO_FILE_NAME,
+      contentType: PHOTO_CONTENT_TYPE,
+      bytes: await readPhotoBytes(post.photo.uri),
+    });
+  }
+  await client.request({ method: 'POST', path: '/wall/posts', form: parts, token: post.token });
+}
