@@ -192,6 +192,28 @@ describe('publication', () => {
     assert.equal(await (await fetch(`${server.api}/wall/posts`)).text(), feedBefore);
   });
 
+  test('malformed forms get 400 and leave nothing on disk', async () => {
+    const jpeg = IMAGE_BYTES.jpg.toString('latin1');
+    const fileHead = 'content-disposition: form-data; name="image"; filename="upload.jpg"\r\n\r\n';
+    const cases: Array<[string, string, string]> = [
+      ['no boundary', 'multipart/form-data', 'abc'],
+      ['no parts', 'multipart/form-data; boundary=xx', 'garbage without parts'],
+      ['text cut off', 'multipart/form-data; boundary=xx', '--xx\r\ncontent-disposition: form-data; name="text"\r\n\r\nhel'],
+      ['picture cut off', 'multipart/form-data; boundary=xx', `--xx\r\n${fileHead}${jpeg}`],
+    ];
+    const filesBefore = uploadFiles(uploadsDir);
+    for (const [name, type, body] of cases) {
+      const reply = await fetch(`${server.api}/wall/posts`, {
+        method: 'POST',
+        headers: { ...bearer(passengerToken), 'content-type': type },
+        body: Buffer.from(body, 'latin1'),
+      });
+      assert.equal(reply.status, 400, name);
+      assert.equal(((await reply.json()) as { ok: boolean }).ok, false, name);
+      assert.deepEqual(uploadFiles(uploadsDir), filesBefore, name);
+    }
+  });
+
   test('text of exactly 2,000 characters is accepted; a JSON body is not a form', async () => {
     const ok = await publish(form({ text: 'ب'.repeat(1999) + '🐊', userId: '1' }));
     assert.equal(ok.status, 201);

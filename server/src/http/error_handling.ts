@@ -20,7 +20,6 @@ export function installErrorHandler(app: FastifyInstance): void {
     // The static handler refuses paths that climb out of its folder with 403; to a client that is just absent.
     const status = raised === 403 ? 404 : raised;
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, status }, 'request refused');
       return reply.code(status).send(errorBody(messageForStatus(status)));
     }
     request.log.error({ err: error }, 'request failed');

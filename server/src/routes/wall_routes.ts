@@ -44,15 +44,23 @@ async function readSubmission(request: FastifyRequest, uploads: UploadStore): Pr
     }
   } catch (error) {
     if (submission.image) await uploads.discard(submission.image);
-    throw error;
+    throw asClientError(error);
   }
   return submission;
+}
+
+/** The parser's own failures mean a malformed form; file-system failures stay server errors. */
+function asClientError(error: unknown): unknown {
+  if (!(error instanceof Error)) return error;
+  if ('code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, MESSAGES.imageTooLarge);
+  if ('statusCode' in error || 'syscall' in error) return error;
+  return new ApiError(400, MESSAGES.badRequest);
 }
 
 function checkSubmission(submission: Submission): void {
   const { text, image } = submission;
   if (submission.problem) throw submission.problem;
-  if (image?.truncated) throw new ApiError(413, MESSAGES.tooLarge);
+  if (image?.truncated) throw new ApiError(413, MESSAGES.imageTooLarge);
   if (text !== null && [...text].length > MAX_TEXT_CHARACTERS) throw new ApiError(400, MESSAGES.textTooLong);
   const hasText = text !== null && text.trim() !== '';
   if (!hasText && !image) throw new ApiError(400, MESSAGES.emptyPost);
