@@ -1,5 +1,3 @@
-import { clockDate } from '../../../core/formats/date_time_format';
-
 /**
  * A date-time as an ISO-8601 text gives it. `isUtc` true: `date` is the instant (the text had "Z" or an
  * offset). `isUtc` false: the text had no zone, and `date` holds its clock time in its UTC fields, the
@@ -7,49 +5,135 @@ import { clockDate } from '../../../core/formats/date_time_format';
  */
 export type MarkedDateTime = { readonly date: Date; readonly isUtc: boolean; readonly microsecond: number };
 
-// Date with or without hyphens (not mixed); then "T" or a space and hours, optional minutes, seconds and
-// fraction (colons throughout or nowhere); then "Z" or an offset of hours and optional minutes.
-const ISO_DATE_TIME =
-  /^(\d{4})(-?)(\d{2})\2(\d{2})(?:[T ](\d{2})(?:(:?)(\d{2})(?:\6(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+// The grammar: a date with or without hyphens (not mixed); then "T" or a space and hours, optional
+// minutes, seconds and a fraction ("." or ","; colons throughout or nowhere); then "Z" or an offset of
+// hours and optional minutes. Read by hand, character by character: the feed reads thousands of these.
 
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+const ZERO = 48;
+const HYPHEN = 45;
+const COLON = 58;
+const PLUS = 43;
+const LETTER_T = 84;
+const LETTER_Z = 90;
+const SPACE = 32;
+const DOT = 46;
+const COMMA = 44;
+const MS_PER_MINUTE = 60_000;
+const MS_PER_DAY = 86_400_000;
 
-function daysInMonth(year: number, month: number): number {
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+/** The number of `count` ASCII digits at `at`, or -1. */
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - ZERO;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
-/** Offset from UTC in minutes ("+02:00" is 120, "-0530" is -330), or null when out of range. */
-function offsetMinutes(zone: string): number | null {
-  const sign = zone[0] === '-' ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  const hours = Number(digits.slice(0, 2));
-  const minutes = digits.length > 2 ? Number(digits.slice(2)) : 0;
-  if (hours > 23 || minutes > 59) return null;
-  return sign * (hours * 60 + minutes);
+function isDigit(text: string, at: number): boolean {
+  const digit = text.charCodeAt(at) - ZERO;
+  return digit >= 0 && digit <= 9;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (Hinnant's days_from_civil). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 /** Reads an ISO-8601 calendar date-time; null when the text is not one (or names an impossible time). */
 export function parseIsoDateTime(text: string): MarkedDateTime | null {
-  const match = ISO_DATE_TIME.exec(text);
-  if (match === null) return null;
-  const [, yearText, , monthText, dayText, hourText, , minuteText, secondText, fraction, zone] = match;
-  const year = Number(yearText);
-  const month = Number(monthText);
-  const day = Number(dayText);
-  const hour = hourText === undefined ? 0 : Number(hourText);
-  const minute = minuteText === undefined ? 0 : Number(minuteText);
-  const second = secondText === undefined ? 0 : Number(secondText);
+  const length = text.length;
+  const year = digits(text, 0, 4);
+  if (year < 0) return null;
+  const extendedDate = text.charCodeAt(4) === HYPHEN;
+  let at = extendedDate ? 5 : 4;
+  const month = digits(text, at, 2);
+  at += 2;
+  if (extendedDate) {
+    if (text.charCodeAt(at) !== HYPHEN) return null;
+    at += 1;
+  }
+  const day = digits(text, at, 2);
+  at += 2;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
 
-  // Digits past the sixth are below the microsecond and are dropped.
-  const micros = fraction === undefined ? 0 : Number(fraction.slice(0, 6).padEnd(6, '0'));
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let micros = 0;
+  let offsetMinutes: number | null = null;
+  if (at < length) {
+    const separator = text.charCodeAt(at);
+    if (separator !== LETTER_T && separator !== SPACE) return null;
+    hour = digits(text, at + 1, 2);
+    at += 3;
+    if (hour < 0 || hour > 23) return null;
+    const extendedTime = text.charCodeAt(at) === COLON;
+    if (extendedTime || isDigit(text, at)) {
+      if (extendedTime) at += 1;
+      minute = digits(text, at, 2);
+      at += 2;
+      if (minute < 0 || minute > 59) return null;
+      const hasSeconds = extendedTime ? text.charCodeAt(at) === COLON : isDigit(text, at);
+      if (hasSeconds) {
+        if (extendedTime) at += 1;
+        second = digits(text, at, 2);
+        at += 2;
+        if (second < 0 || second > 59) return null;
+        const mark = text.charCodeAt(at);
+        if (mark === DOT || mark === COMMA) {
+          at += 1;
+          const start = at;
+          while (isDigit(text, at)) {
+            // Digits past the sixth are below the microsecond and are dropped.
+            if (at - start < 6) micros = micros * 10 + (text.charCodeAt(at) - ZERO);
+            at += 1;
+          }
+          if (at === start) return null;
+          for (let place = at - start; place < 6; place++) micros *= 10;
+        }
+      }
+    }
+    if (at < length) {
+      const mark = text.charCodeAt(at);
+      if (mark === LETTER_Z) {
+        offsetMinutes = 0;
+        at += 1;
+      } else if (mark === PLUS || mark === HYPHEN) {
+        const offsetHours = digits(text, at + 1, 2);
+        at += 3;
+        let offsetMinute = 0;
+        if (at < length) {
+          if (text.charCodeAt(at) === COLON) at += 1;
+          offsetMinute = digits(text, at, 2);
+          at += 2;
+        }
+        if (offsetHours < 0 || offsetHours > 23 || offsetMinute < 0 || offsetMinute > 59) return null;
+        offsetMinutes = (mark === PLUS ? 1 : -1) * (offsetHours * 60 + offsetMinute);
+      } else {
+        return null;
+      }
+    }
+    if (at !== length) return null;
+  }
+
   const millisecond = Math.floor(micros / 1000);
-  const date = clockDate(year, month, day, hour, minute, second, millisecond);
-  if (zone === undefined) return { date, isUtc: false, microsecond: micros % 1000 };
-
-  const offset = zone === 'Z' ? 0 : offsetMinutes(zone);
-  if (offset === null) return null;
-  return { date: new Date(date.getTime() - offset * 60_000), isUtc: true, microsecond: micros % 1000 };
+  const clock =
+    daysFromCivil(year, month, day) * MS_PER_DAY +
+    ((hour * 60 + minute) * 60 + second) * 1000 +
+    millisecond;
+  const date = new Date(clock - (offsetMinutes ?? 0) * MS_PER_MINUTE);
+  return { date, isUtc: offsetMinutes !== null, microsecond: micros % 1000 };
 }
