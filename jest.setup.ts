@@ -7,3 +7,13 @@ jest.mock('expo-font', () => {
   const actual = jest.requireActual('expo-font');
   return { ...actual, isLoaded: () => true, loadAsync: () => Promise.resolve() };
 });
+
+// The map view and the device's location service are native-only.
+jest.mock('react-native-maps', () => require('./src/features/trips/testing/react_native_maps_stub'));
+jest.mock('expo-location', () => ({
+  ...jest.requireActual('expo-location'),
+  requestForegroundPermissionsAsync: jest.fn(() =>
+    Promise.resolve({ status: 'denied', granted: false, canAskAgain: true, expires: 'never' }),
+  ),
+  getCurrentPositionAsync: jest.fn(() => Promise.reject(new Error('no position under test'))),
+}));

@@ -11,9 +11,9 @@ const titleOf: Record<string, string> = {
   '/trips': 'اكتشف رحلتك 🐊',
   '/bookings': 'حجوزاتي',
   '/wall': 'الحائط',
-  '/quick-trip': 'رحلة سريعة',
-  '/bus-trips': 'رحلات الحافلة',
-  '/booking': 'رحلات الحافلة',
+  '/quick-trip': 'اطلب الآن 🐊',
+  '/bus-trips': 'حجز الرحلات',
+  '/booking': 'حجز الرحلات',
 };
 
 describe('route table', () => {

@@ -1,14 +1,128 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useReducer } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Chip, List, useTheme } from 'react-native-paper';
 
+import { TransportType } from '../../../core/models/transport_type';
+import { back, canGoBack } from '../../../routing/app_router';
+import { type Departure, departures } from '../data/departures';
+import { initialSelection, nextSelection } from '../data/shared_booking_selection';
+import { useSharedBookingNotifier, useSharedBookingState } from '../providers/shared_booking_provider';
+
+const GREEN = '#4CAF50';
+
+/** Where a passenger picks a kind of shared transport and one of the day's departures. */
 export function SharedBookingScreen() {
+  const { colors } = useTheme();
+  const [selection, dispatch] = useReducer(nextSelection, initialSelection);
+  // Watched so that a change of the shared booking state redraws the screen; the holder is only read.
+  useSharedBookingState();
+  useSharedBookingNotifier();
+
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>رحلات الحافلة</Text>
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Appbar.Header mode="center-aligned">
+        {canGoBack() ? <Appbar.BackAction onPress={back} /> : null}
+        <Appbar.Content title="حجز الرحلات" />
+      </Appbar.Header>
+      <TransportSelector
+        selectedType={selection.selectedType}
+        onChoose={(type) => dispatch({ kind: 'chooseType', type })}
+      />
+      <DeparturesList
+        selectedDepartureId={selection.selectedDepartureId}
+        onChoose={(departureId) => dispatch({ kind: 'chooseDeparture', departureId })}
+      />
     </View>
   );
 }
 
+type TransportSelectorProps = {
+  selectedType: TransportType;
+  onChoose: (type: TransportType) => void;
+};
+
+function TransportSelector({ selectedType, onChoose }: TransportSelectorProps) {
+  return (
+    <View style={styles.selector}>
+      {TransportType.values.map((type) => {
+        const selected = type === selectedType;
+        return (
+          <Chip
+            key={type.name}
+            mode="outlined"
+            selected={selected}
+            // A tap on the chosen chip chooses it again, which still clears the departure.
+            onPress={() => onChoose(type)}
+            testID={`transport-chip-${type.name}`}
+            aria-selected={selected}
+          >
+            {type.label}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+type DeparturesListProps = {
+  selectedDepartureId: number | null;
+  onChoose: (departureId: number) => void;
+};
+
+function DeparturesList({ selectedDepartureId, onChoose }: DeparturesListProps) {
+  return (
+    <FlatList
+      style={styles.list}
+      data={departures()}
+      keyExtractor={(departure) => String(departure.id)}
+      renderItem={({ item }) => (
+        <DepartureCard
+          departure={item}
+          selected={item.id === selectedDepartureId}
+          onPress={() => onChoose(item.id)}
+        />
+      )}
+    />
+  );
+}
+
+function DepartureCard({
+  departure,
+  selected,
+  onPress,
+}: {
+  departure: Departure;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Card style={styles.card}>
+      <List.Item
+        title={departure.title}
+        onPress={onPress}
+        testID={`departure-${departure.id}`}
+        aria-selected={selected}
+        right={() =>
+          selected ? (
+            <MaterialIcons
+              name="check-circle"
+              size={24}
+              color={GREEN}
+              style={styles.check}
+              testID={`departure-check-${departure.id}`}
+            />
+          ) : null
+        }
+      />
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '900' },
+  screen: { flex: 1 },
+  selector: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 12 },
+  list: { flex: 1 },
+  card: { marginHorizontal: 16, marginVertical: 6 },
+  check: { alignSelf: 'center' },
 });

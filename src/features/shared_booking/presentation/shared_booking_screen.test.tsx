@@ -1,0 +1,84 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { type AppPath, back, push } from '../../../routing/app_router';
+
+const APP_ROOT = './src/app';
+const LABELS = ['أتوبيس', 'نيلية', 'قطار'] as const;
+const MORNING = 'رحلة صباحية – 10:00';
+const EVENING = 'رحلة مسائية – 18:00';
+type Tap = (typeof LABELS)[number] | typeof MORNING | typeof EVENING;
+
+function selectedChips(): string[] {
+  return LABELS.filter((label) => screen.queryByRole('button', { name: label, selected: true }) !== null);
+}
+
+function checkedDepartures(): number[] {
+  return [1, 2].filter((id) => screen.queryByTestId(`departure-check-${id}`) !== null);
+}
+
+function tap(label: Tap): void {
+  fireEvent.press(screen.getByText(label));
+}
+
+function openFromHub(path: AppPath): void {
+  renderRouter(APP_ROOT, { initialUrl: '/trips' });
+  act(() => push(path));
+  expect(screen).toHavePathname(path);
+}
+
+describe('shared trip booking screen', () => {
+  it.each<AppPath>(['/bus-trips', '/booking'])(
+    'opened at %s: title, back control, nile chosen, no departure',
+    (path) => {
+      openFromHub(path);
+      expect(screen.getByText('حجز الرحلات')).toBeTruthy();
+      expect(screen.getByLabelText('Back')).toBeTruthy();
+      expect(selectedChips()).toEqual(['نيلية']);
+      expect(screen.getByText(MORNING)).toBeTruthy();
+      expect(screen.getByText(EVENING)).toBeTruthy();
+      expect(checkedDepartures()).toEqual([]);
+    },
+  );
+
+  it.each<[string, Tap[], string, number[]]>([
+    ['the morning trip', [MORNING], 'نيلية', [1]],
+    ['morning, then evening: the mark moves', [MORNING, EVENING], 'نيلية', [2]],
+    ['the chosen departure again: it stays chosen', [EVENING, EVENING], 'نيلية', [2]],
+    ['train after the evening trip', [EVENING, 'قطار'], 'قطار', []],
+    ['the chosen chip again: it stays and clears the departure', [MORNING, 'نيلية'], 'نيلية', []],
+    ['bus, then a departure: the kind stays', ['أتوبيس', MORNING], 'أتوبيس', [1]],
+    ['train, bus, train', ['قطار', 'أتوبيس', 'قطار'], 'قطار', []],
+    ['a departure after a change of kind', [MORNING, 'قطار', EVENING], 'قطار', [2]],
+  ])('taps on %s', (_name, taps, chip, checked) => {
+    openFromHub('/bus-trips');
+    taps.forEach(tap);
+    expect(selectedChips()).toEqual([chip]);
+    expect(checkedDepartures()).toEqual(checked);
+  });
+
+  it('starts afresh on every opening, whichever path opens it, and back returns to the hub', () => {
+    openFromHub('/bus-trips');
+    tap('قطار');
+    tap(EVENING);
+    act(() => back());
+    expect(screen).toHavePathname('/trips');
+    expect(screen.getByText('اكتشف رحلتك 🐊')).toBeTruthy();
+
+    act(() => push('/booking'));
+    expect(selectedChips()).toEqual(['نيلية']);
+    expect(checkedDepartures()).toEqual([]);
+    tap(MORNING);
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen).toHavePathname('/trips');
+
+    act(() => push('/bus-trips'));
+    expect(selectedChips()).toEqual(['نيلية']);
+    expect(checkedDepartures()).toEqual([]);
+  });
+
+  it('shows no back control when launched straight on its path', () => {
+    renderRouter(APP_ROOT, { initialUrl: '/booking' });
+    expect(screen.getByText('حجز الرحلات')).toBeTruthy();
+    expect(screen.queryByLabelText('Back')).toBeNull();
+  });
+});

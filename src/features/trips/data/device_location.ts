@@ -1,0 +1,33 @@
+import * as Location from 'expo-location';
+
+import type { MapCoordinate } from './map_coordinate';
+
+/** The answers a permission request can give. */
+export type LocationPermissionAnswer = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+type PermissionReply = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain'> & {
+  ios?: { scope?: string };
+};
+
+/** Reads the location service's permission reply as one of the five answers. */
+export function permissionAnswerOf(reply: PermissionReply): LocationPermissionAnswer {
+  switch (reply.status) {
+    case Location.PermissionStatus.GRANTED:
+      return reply.ios?.scope === 'always' ? 'always' : 'whileInUse';
+    case Location.PermissionStatus.DENIED:
+      return reply.canAskAgain ? 'denied' : 'deniedForever';
+    default:
+      return 'unableToDetermine';
+  }
+}
+
+/** Asks for permission to use the device's location while the app is in use. */
+export async function requestLocationPermission(): Promise<LocationPermissionAnswer> {
+  return permissionAnswerOf(await Location.requestForegroundPermissionsAsync());
+}
+
+/** The device's position, once, at the best accuracy the device has; waits as long as that takes. */
+export async function currentPosition(): Promise<MapCoordinate> {
+  const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest });
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}

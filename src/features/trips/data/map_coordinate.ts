@@ -1,0 +1,2 @@
+/** A point on the map, in degrees. */
+export type MapCoordinate = Readonly<{ latitude: number; longitude: number }>;
