@@ -12,6 +12,11 @@ export const accounts = {
     email: 'passenger@velmora.eg',
     password: process.env.VELMORA_PASSENGER_PASSWORD ?? 'passenger123',
   },
+  /** Seeded with 1,000 piastres: too little for any shared trip. */
+  poorPassenger: {
+    email: 'poor@velmora.eg',
+    password: process.env.VELMORA_PASSENGER_PASSWORD ?? 'passenger123',
+  },
 };
 
 type WorkerFixtures = { backend: Backend };
