@@ -70,10 +70,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           VELMORA_DATA_DIR: dataDir,
           VELMORA_WEB_DIR: webExportDir,
           VELMORA_SCRYPT_N: '1024',
-        // Browser tests sign in far more often than a person would, all from 127.0.0.1.
-        VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
-        VELMORA_LOGIN_MAX_PER_EMAIL: '10000',
-        VELMORA_SEED_POOR_PASSENGER: '1',
+          // Browser tests sign in far more often than a person would, all from 127.0.0.1.
+          VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
+          VELMORA_LOGIN_MAX_PER_EMAIL: '10000',
+          VELMORA_SEED_POOR_PASSENGER: '1',
           ...options.env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
