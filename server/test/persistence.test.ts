@@ -64,6 +64,9 @@ function slowPublication(url: string, token: string, text: string, pictureSize: 
       return Number(/^HTTP\/1\.1 (\d{3})/.exec(response)?.[1] ?? 0);
     },
     closed,
+    abort: (): void => {
+      socket.destroy();
+    },
   };
 }
 
@@ -166,6 +169,20 @@ describe('restarts and crashes', () => {
     assert.equal(posts.length, 4);
     second.child.kill('SIGTERM');
     await second.exited;
+  });
+
+  test('a client that hangs up half-way through its picture leaves nothing behind', async () => {
+    const dataDir = newDataDir();
+    const server = await spawn(dataDir);
+    const uploads = path.join(dataDir, 'uploads');
+    const before = uploadFiles(uploads);
+    const upload = slowPublication(server.url, await signIn(server.url), 'hung up', 2_000_000, 500_000);
+    await waitFor(() => uploadFiles(uploads).some((f) => f.startsWith('.incoming-')), 'a partly written upload');
+    upload.abort();
+    await waitFor(() => uploadFiles(uploads).join() === before.join(), 'the temporary file to go');
+    assert.equal((await feed(server.url)).length, 4);
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
   });
 
   test('at start, files no post refers to and temporary files are swept; referenced pictures stay', async () => {
