@@ -43,3 +43,50 @@ export async function publishPost(client: BackendClient, post: NewPost): Promise
   }
   await client.request({ method: 'POST', path: '/wall/posts', form: parts, token: post.token });
 }
+
+/** GET /wallet with the stored token. Resolves with the decoded body; its shape is the caller's to check. */
+export async function fetchWallet(client: BackendClient, token: string): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'GET', path: '/wallet', token });
+  return reply.body;
+}
+
+/** GET /wallet/transactions with the stored token: an array, newest first, when the server is well. */
+export async function fetchWalletTransactions(client: BackendClient, token: string): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'GET', path: '/wallet/transactions', token });
+  return reply.body;
+}
+
+/** GET /bookings with the stored token: an array of bookings, newest first, when the server is well. */
+export async function fetchBookings(client: BackendClient, token: string): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'GET', path: '/bookings', token });
+  return reply.body;
+}
+
+export type SeatRequest = { transportType: 'bus' | 'nile' | 'train'; departureId: number; token: string };
+
+/** POST /bookings: a seat, paid from the wallet. Not enough balance is a 402 ClientError. */
+export async function bookSharedTrip(client: BackendClient, seat: SeatRequest): Promise<ReplyBody> {
+  const reply = await client.request({
+    method: 'POST',
+    path: '/bookings',
+    json: { transport_type: seat.transportType, departure_id: seat.departureId },
+    token: seat.token,
+  });
+  return reply.body;
+}
+
+export type LatLng = { lat: number; lng: number };
+
+export type QuickTripRequest = { pickup: LatLng; stops: readonly LatLng[]; token: string };
+
+/** POST /trips/quick: a pickup and one to three stops; the server replies with the booking and its fare. */
+export async function orderQuickTrip(client: BackendClient, trip: QuickTripRequest): Promise<ReplyBody> {
+  const point = ({ lat, lng }: LatLng) => ({ lat, lng });
+  const reply = await client.request({
+    method: 'POST',
+    path: '/trips/quick',
+    json: { pickup: point(trip.pickup), stops: trip.stops.map(point) },
+    token: trip.token,
+  });
+  return reply.body;
+}
