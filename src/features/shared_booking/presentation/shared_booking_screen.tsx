@@ -43,6 +43,7 @@ type TransportSelectorProps = {
 };
 
 function TransportSelector({ selectedType, onChoose }: TransportSelectorProps) {
+  const { colors } = useTheme();
   return (
     <View style={styles.selector}>
       {TransportType.values.map((type) => {
@@ -52,6 +53,7 @@ function TransportSelector({ selectedType, onChoose }: TransportSelectorProps) {
             key={type.name}
             mode="outlined"
             selected={selected}
+            style={selected ? { backgroundColor: colors.secondaryContainer } : undefined}
             // A tap on the chosen chip chooses it again, which still clears the departure.
             onPress={() => onChoose(type)}
             testID={`transport-chip-${type.name}`}
