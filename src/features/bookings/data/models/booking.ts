@@ -1,0 +1,85 @@
+import { JsonDecimal } from '../../../../api/json_decode';
+import { TransportType } from '../../../../core/models/transport_type';
+import {
+  asRecord,
+  instantAt,
+  type JsonRecord,
+  listOf,
+  oneOfAt,
+  ShapeError,
+  textAt,
+  type WholeNumber,
+  wholeNumberAt,
+} from '../../../wallet/data/models/json_fields';
+
+export type GeoPoint = Readonly<{ lat: number; lng: number }>;
+
+export const BOOKING_KINDS = ['shared', 'quick'] as const;
+export type BookingKind = (typeof BOOKING_KINDS)[number];
+
+export const BOOKING_STATUSES = ['confirmed', 'requested'] as const;
+export type BookingStatus = (typeof BOOKING_STATUSES)[number];
+
+/** One booking: a seat on a shared trip (paid from the wallet) or an ordered quick trip (paid in cash). */
+export type Booking = Readonly<{
+  id: WholeNumber;
+  kind: BookingKind;
+  /** Shared trips only. */
+  transportType: TransportType | null;
+  /** Shared trips only. */
+  departureId: WholeNumber | null;
+  title: string;
+  pricePiastres: WholeNumber;
+  status: BookingStatus;
+  createdAt: Date;
+  /** Quick trips only. */
+  pickup: GeoPoint | null;
+  /** Quick trips only. */
+  stops: readonly GeoPoint[] | null;
+}>;
+
+export function bookingFromJson(body: unknown): Booking {
+  const record = asRecord(body, 'booking');
+  return {
+    id: wholeNumberAt(record, 'id'),
+    kind: oneOfAt(record, 'kind', BOOKING_KINDS),
+    transportType: nullable(record, 'transport_type', transportTypeOf),
+    departureId: nullable(record, 'departure_id', () => wholeNumberAt(record, 'departure_id')),
+    title: textAt(record, 'title'),
+    pricePiastres: wholeNumberAt(record, 'price_piastres'),
+    status: oneOfAt(record, 'status', BOOKING_STATUSES),
+    createdAt: instantAt(record, 'created_at'),
+    pickup: nullable(record, 'pickup', (value) => geoPointOf(value, 'pickup')),
+    stops: nullable(record, 'stops', (value) => listOf(value, 'stops', (stop) => geoPointOf(stop, 'stop'))),
+  };
+}
+
+/** The reply of `GET /bookings`, newest first as the server sends it. */
+export function bookingsFromJson(body: unknown): Booking[] {
+  return listOf(body, 'bookings', bookingFromJson);
+}
+
+/** An absent member counts as null: the member is only meaningful for one kind of booking. */
+function nullable<T>(record: JsonRecord, key: string, read: (value: unknown) => T): T | null {
+  const value = record[key];
+  return value === null || value === undefined ? null : read(value);
+}
+
+function transportTypeOf(value: unknown): TransportType {
+  const type = typeof value === 'string' ? TransportType.fromName(value) : undefined;
+  if (type === undefined) throw new ShapeError('"transport_type": expected bus, nile or train');
+  return type;
+}
+
+function coordinateAt(record: JsonRecord, key: 'lat' | 'lng', limit: number): number {
+  const value = record[key];
+  const degrees =
+    value instanceof JsonDecimal ? value.value : typeof value === 'number' ? value : Number.NaN;
+  if (!(Math.abs(degrees) <= limit)) throw new ShapeError(`"${key}": expected degrees within ±${limit}`);
+  return degrees;
+}
+
+function geoPointOf(value: unknown, what: string): GeoPoint {
+  const record = asRecord(value, what);
+  return { lat: coordinateAt(record, 'lat', 90), lng: coordinateAt(record, 'lng', 180) };
+}
