@@ -17,3 +17,18 @@ jest.mock('expo-location', () => ({
   ),
   getCurrentPositionAsync: jest.fn(() => Promise.reject(new Error('no position under test'))),
 }));
+
+// The platform keystore: jest-expo's stub forgets every value, so this one keeps them in memory.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    isAvailableAsync: async () => true,
+    getItemAsync: async (key: string) => values.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => {
+      values.set(key, value);
+    },
+    deleteItemAsync: async (key: string) => {
+      values.delete(key);
+    },
+  };
+});

@@ -1,14 +1,91 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 
-export function LoginPage() {
+import { type ClientOptions, signInOptions } from '../../api/backend_client';
+import { back, canGoBack } from '../../routing/app_router';
+import { useLoginPageState } from './login_page_state';
+import { SIGN_IN_TEXTS } from './sign_in_texts';
+
+const EMAIL_HINT = 'name@example.com';
+
+/** The screen of "/login". `clientOptions` is for tests; the app always uses the sign-in option set. */
+export function LoginPage({ clientOptions = signInOptions }: { clientOptions?: ClientOptions }) {
+  const state = useLoginPageState(clientOptions);
+  const busy = state.isSigningIn;
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>تسجيل الدخول</Text>
+      <Appbar.Header style={styles.bar} elevated={false}>
+        {canGoBack() ? <Appbar.BackAction onPress={back} testID="login-back" /> : null}
+        <Appbar.Content title={SIGN_IN_TEXTS.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <TextInput
+          mode="outlined"
+          label={SIGN_IN_TEXTS.emailLabel}
+          placeholder={EMAIL_HINT}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          value={state.email}
+          onChangeText={state.setEmail}
+          error={state.emailError !== null}
+          testID="login-email"
+        />
+        <HelperText type="error" visible={state.emailError !== null} testID="login-email-error">
+          {state.emailError ?? ''}
+        </HelperText>
+        <TextInput
+          mode="outlined"
+          label={SIGN_IN_TEXTS.passwordLabel}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          value={state.password}
+          onChangeText={state.setPassword}
+          error={state.passwordError !== null}
+          testID="login-password"
+        />
+        <HelperText type="error" visible={state.passwordError !== null} testID="login-password-error">
+          {state.passwordError ?? ''}
+        </HelperText>
+        <Button
+          mode="elevated"
+          onPress={() => void state.doLogin()}
+          disabled={busy}
+          loading={busy}
+          style={styles.wide}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.signInLabel}
+          accessibilityLabel={SIGN_IN_TEXTS.signInButton}
+          testID="login-submit"
+        >
+          {busy ? '' : SIGN_IN_TEXTS.signInButton}
+        </Button>
+        <Button
+          mode="outlined"
+          icon="login"
+          onPress={state.showGoogleNotice}
+          disabled={busy}
+          style={[styles.wide, styles.google]}
+          contentStyle={styles.buttonContent}
+          testID="login-google"
+        >
+          {SIGN_IN_TEXTS.googleButton}
+        </Button>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '900' },
+  screen: { flex: 1, backgroundColor: 'transparent' },
+  bar: { backgroundColor: 'transparent' },
+  form: { padding: 24, gap: 4 },
+  wide: { alignSelf: 'stretch', marginTop: 12 },
+  google: { marginTop: 8 },
+  buttonContent: { height: 52 },
+  signInLabel: { fontSize: 18, fontWeight: 'bold' },
 });

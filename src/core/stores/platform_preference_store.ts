@@ -1,0 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { createPreferenceStore, type PreferenceStore } from './preference_store';
+
+/** The device's preference store (AsyncStorage; localStorage on the web). */
+export function createPlatformPreferenceStore(): PreferenceStore {
+  return createPreferenceStore(AsyncStorage);
+}

@@ -1,0 +1,132 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import {
+  ClientError,
+  type ClientOptions,
+  createBackendClient,
+  signInErrorText,
+} from '../../api/backend_client';
+import { textForm } from '../../api/json_text';
+import { signIn } from '../../api/requests';
+import { logger } from '../../core/logger';
+import { adminEmail } from '../../core/settings';
+import { useShowMessage } from '../../core/transient_message';
+import { go } from '../../routing/app_router';
+import { emailValidator, passwordValidator } from './sign_in_form';
+import { recordOfSignInReply, replyForLog } from './sign_in_outcome';
+import { SIGN_IN_TEXTS } from './sign_in_texts';
+import { readStoredSignIn, writeStoredSignIn } from './stored_sign_in';
+
+export type LoginPageState = {
+  email: string;
+  setEmail: (text: string) => void;
+  password: string;
+  setPassword: (text: string) => void;
+  /** The validators' texts from the last press of the sign-in button. */
+  emailError: string | null;
+  passwordError: string | null;
+  isSigningIn: boolean;
+  doLogin: () => Promise<void>;
+  showGoogleNotice: () => void;
+};
+
+/** A debug line with the password blanked out, should any text the line quotes contain it. */
+function debugLine(line: string, password: string): void {
+  logger.debug(password ? line.split(password).join('•••') : line);
+}
+
+function ownText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function useLoginPageState(clientOptions: ClientOptions): LoginPageState {
+  const show = useShowMessage();
+  const [apiClient] = useState(() => createBackendClient(clientOptions));
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
+    email: null,
+    password: null,
+  });
+  const [isSigningIn, setIsSigningIn] = useState(false);
+  // Whether the screen is still shown: every step after a wait checks it before touching the screen.
+  const shown = useRef(true);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    void tryAutoLoginAdmin(() => shown.current);
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const doLogin = useCallback(async () => {
+    if (busy.current) return;
+    const emailError = emailValidator(email);
+    const passwordError = passwordValidator(password);
+    setErrors({ email: emailError, password: passwordError });
+    if (emailError !== null || passwordError !== null) return;
+
+    busy.current = true;
+    setIsSigningIn(true);
+    const typedEmail = email.trim();
+    const typedPassword = password;
+    const log = (line: string) => debugLine(line, typedPassword);
+    try {
+      log(`📩 login with: ${typedEmail}`);
+      const reply = await signIn(apiClient, typedEmail, typedPassword);
+      log(`✅ backend response: ${replyForLog(reply)}`);
+      const record = recordOfSignInReply(reply, typedEmail, adminEmail);
+      await writeStoredSignIn(record);
+      const idText = record.id === undefined ? 'null' : textForm(record.id);
+      log(
+        `✅ login success, email=${record.email}, role=${record.role}, id=${idText}, isAdmin=${record.isAdmin}`,
+      );
+      if (!shown.current) return;
+      go('/wall');
+    } catch (error) {
+      if (error instanceof ClientError) {
+        const message = signInErrorText(error);
+        log(`❌ ClientError: ${message} :: ${error.message}`);
+        if (shown.current) show(message);
+      } else {
+        log(`❌ login error (generic): ${ownText(error)}`);
+        if (shown.current) show(SIGN_IN_TEXTS.signInFailed);
+      }
+    } finally {
+      busy.current = false;
+    }
+    if (shown.current) setIsSigningIn(false);
+  }, [apiClient, email, password, show]);
+
+  const showGoogleNotice = useCallback(() => show(SIGN_IN_TEXTS.googleNotice), [show]);
+
+  return {
+    email,
+    setEmail,
+    password,
+    setPassword,
+    emailError: errors.email,
+    passwordError: errors.password,
+    isSigningIn,
+    doLogin,
+    showGoogleNotice,
+  };
+}
+
+/** Takes a remembered administrator straight to the wall, right after the screen's next frame. */
+async function tryAutoLoginAdmin(isShown: () => boolean): Promise<void> {
+  let stored;
+  try {
+    stored = await readStoredSignIn();
+  } catch {
+    // Stores that cannot be read, or a value of another type: the form stays, and nothing is shown.
+    return;
+  }
+  if (!stored.isAdmin || !stored.token || stored.email !== adminEmail) return;
+  if (!isShown()) return;
+  requestAnimationFrame(() => {
+    if (isShown()) go('/wall');
+  });
+}

@@ -1,0 +1,17 @@
+import { SIGN_IN_TEXTS } from './sign_in_texts';
+
+/** An error text, or null when the e-mail is valid. */
+export function emailValidator(value: string | null | undefined): string | null {
+  if (value == null || value.trim() === '') return SIGN_IN_TEXTS.emailMissing;
+  if (!value.includes('@')) return SIGN_IN_TEXTS.emailInvalid;
+  return null;
+}
+
+export const MIN_PASSWORD_LENGTH = 4;
+
+/** An error text, or null when the password is valid. Its length is in UTF-16 units, nothing trimmed. */
+export function passwordValidator(value: string | null | undefined): string | null {
+  if (value == null || value === '') return SIGN_IN_TEXTS.passwordMissing;
+  if (value.length < MIN_PASSWORD_LENGTH) return SIGN_IN_TEXTS.passwordTooShort;
+  return null;
+}

@@ -1,0 +1,17 @@
+// The sign-in screen's texts, character for character.
+
+export const SIGN_IN_TEXTS = {
+  title: 'تسجيل الدخول',
+  emailLabel: 'البريد الإلكتروني',
+  passwordLabel: 'كلمة المرور',
+  signInButton: 'دخول',
+  googleButton: 'تسجيل الدخول بحساب Google',
+  googleNotice: 'تسجيل الدخول بجوجل لسه قيد الإعداد حالياً',
+  emailMissing: 'من فضلك أدخل البريد الإلكتروني',
+  emailInvalid: 'من فضلك أدخل بريدًا إلكترونيًا صحيحًا',
+  passwordMissing: 'من فضلك أدخل كلمة المرور',
+  passwordTooShort: 'كلمة المرور قصيرة جدًا',
+  incompleteReply: 'بيانات غير مكتملة من الخادم',
+  signInRefused: 'فشل تسجيل الدخول',
+  signInFailed: 'حصل خطأ في تسجيل الدخول',
+} as const;
