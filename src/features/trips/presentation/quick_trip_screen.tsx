@@ -13,7 +13,7 @@ import { afterTap, markersOf, noPoints, type QuickTripPoints, withLocatedPickup 
 import { TripMap } from './trip_map';
 import type { TripMapController } from './trip_map_types';
 
-export const MAX_STOPS_MESSAGE = 'الحد الأقصى لنقاط الانتظار هو 3';
+const MAX_STOPS_MESSAGE = 'الحد الأقصى لنقاط الانتظار هو 3';
 const LOCATED_ZOOM = 16.0;
 const GREEN = '#4CAF50';
 
