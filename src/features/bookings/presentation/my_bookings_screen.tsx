@@ -1,14 +1,142 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 
+import { formatDateTime } from '../../../core/formats/date_time_format';
+import { formatMoney } from '../../../core/formats/money_format';
+import { go, push } from '../../../routing/app_router';
+import type { Booking, BookingStatus } from '../data/models/booking';
+import { type BookingsPhase, useBookings, useBookingsState } from '../providers/booking_providers';
+
+const RED = '#C62828';
+const QUICK_TRIP_LABEL = 'رحلة سريعة';
+
+const STATUS_LABELS: Record<BookingStatus, string> = {
+  confirmed: 'مؤكد',
+  requested: 'قيد الطلب',
+};
+
+/** The kind a booking is of: the transport's label for a seat, "a quick trip" otherwise. */
+export function bookingKindLabel(booking: Booking): string {
+  return booking.kind === 'quick' ? QUICK_TRIP_LABEL : (booking.transportType?.label ?? '');
+}
+
+/** The bookings section: the passenger's bookings from `bookingsStateProvider`, newest first. */
 export function MyBookingsScreen() {
+  const { bookings, phase } = useBookings();
+  const holder = useBookingsState();
+  const reload = () => void holder.reload();
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>حجوزاتي</Text>
+      <Appbar.Header>
+        <Appbar.Content title="حجوزاتي" />
+      </Appbar.Header>
+      {phase === 'signedOut' ? (
+        <SignInPrompt />
+      ) : bookings.length === 0 ? (
+        <EmptyList phase={phase} onRetry={reload} />
+      ) : (
+        <FlatList
+          data={bookings}
+          keyExtractor={(booking) => String(booking.id)}
+          renderItem={({ item }) => <BookingCard booking={item} />}
+          ListHeaderComponent={
+            phase === 'failed' ? <Failure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : null
+          }
+          refreshControl={<RefreshControl refreshing={phase === 'loading'} onRefresh={reload} />}
+          contentContainerStyle={styles.list}
+        />
+      )}
     </View>
   );
 }
 
+function EmptyList({ phase, onRetry }: { phase: BookingsPhase; onRetry: () => void }) {
+  if (phase === 'idle' || phase === 'loading') {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="جارٍ تحميل الحجوزات" />
+      </View>
+    );
+  }
+  if (phase === 'failed') {
+    return (
+      <View style={styles.centred}>
+        <Failure text="تعذّر تحميل الحجوزات" onRetry={onRetry} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.centred} testID="bookings-empty">
+      <Text variant="bodyLarge" style={styles.message}>
+        لا توجد حجوزات بعد
+      </Text>
+      <Button mode="contained" onPress={() => go('/trips')}>
+        اكتشف الرحلات
+      </Button>
+    </View>
+  );
+}
+
+function SignInPrompt() {
+  return (
+    <View style={styles.centred} testID="bookings-sign-in">
+      <Text variant="bodyLarge" style={styles.message}>
+        سجّل الدخول لعرض حجوزاتك
+      </Text>
+      <Button mode="contained" onPress={() => push('/login')}>
+        تسجيل الدخول
+      </Button>
+    </View>
+  );
+}
+
+function Failure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <Text variant="bodyMedium" style={[styles.message, { color: RED }]}>
+        {text}
+      </Text>
+      <Button mode="outlined" onPress={onRetry}>
+        إعادة المحاولة
+      </Button>
+    </View>
+  );
+}
+
+function BookingCard({ booking }: { booking: Booking }) {
+  return (
+    <Card testID={`booking-${String(booking.id)}`}>
+      <Card.Content style={styles.cardContent}>
+        <View style={styles.cardRow}>
+          <Text variant="titleMedium" style={styles.cardTitle}>
+            {booking.title}
+          </Text>
+          <Text variant="titleMedium" style={styles.price}>
+            {formatMoney(booking.pricePiastres)}
+          </Text>
+        </View>
+        <View style={styles.cardRow}>
+          <Text variant="bodyMedium">{bookingKindLabel(booking)}</Text>
+          <Text variant="bodyMedium">{STATUS_LABELS[booking.status]}</Text>
+        </View>
+        <Text variant="bodySmall" style={styles.date}>
+          {formatDateTime(booking.createdAt, true)}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '900' },
+  screen: { flex: 1 },
+  list: { padding: 16, gap: 12 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  failure: { alignItems: 'center', gap: 8, paddingVertical: 12 },
+  message: { textAlign: 'center' },
+  cardContent: { gap: 4 },
+  cardRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
+  cardTitle: { flex: 1 },
+  price: { fontWeight: '700' },
+  date: { opacity: 0.7 },
 });

@@ -1,14 +1,194 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSetAtom, useStore } from 'jotai';
+import { useEffect } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Divider, Text } from 'react-native-paper';
 
+import { formatDateTime } from '../../../core/formats/date_time_format';
+import { formatMoney } from '../../../core/formats/money_format';
+import { push } from '../../../routing/app_router';
+import type { WalletBalance } from '../data/models/wallet_balance';
+import type { WalletTransaction } from '../data/models/wallet_transaction';
+import { needsSignIn } from '../data/signed_in_request';
+import type { AsyncValue } from '../providers/async_value';
+import {
+  useRefreshWallet,
+  useWalletBalance,
+  useWalletTransactions,
+  walletBalanceProvider,
+  walletBalanceValue,
+  walletTransactionsProvider,
+  walletTransactionsValue,
+} from '../providers/wallet_providers';
+
+const ORANGE = '#FF9800';
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+
+/** The wallet section: the balance card and the wallet's movements, from the two wallet providers. */
 export function WalletScreen() {
+  const balance = useWalletBalance();
+  const transactions = useWalletTransactions();
+  const refresh = useRefreshWallet();
+  useAskAgainAfterSignIn();
+
+  const signedOut = isSignedOut(balance) || isSignedOut(transactions);
+
   return (
     <View style={styles.screen}>
-      <Text style={styles.title}>خزينة فيلمورا 🐊</Text>
+      <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
+        <Appbar.Content title="خزينة فيلمورا 🐊" titleStyle={styles.title} />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          size={28}
+          color={ORANGE}
+          onPress={refresh}
+          accessibilityLabel="تحديث"
+          testID="wallet-refresh"
+        />
+      </Appbar.Header>
+      {signedOut ? (
+        <SignInPrompt />
+      ) : (
+        <FlatList
+          data={transactions.state === 'hasData' ? transactions.data : []}
+          keyExtractor={(item) => String(item.id)}
+          renderItem={({ item }) => <TransactionRow transaction={item} />}
+          ItemSeparatorComponent={Divider}
+          ListHeaderComponent={
+            <>
+              <BalanceCard balance={balance} />
+              <Text variant="titleMedium" style={styles.heading}>
+                المعاملات
+              </Text>
+            </>
+          }
+          ListEmptyComponent={<TransactionsPlaceholder transactions={transactions} />}
+          contentContainerStyle={styles.content}
+        />
+      )}
+    </View>
+  );
+}
+
+function isSignedOut(value: AsyncValue<unknown>): boolean {
+  return value.state === 'hasError' && needsSignIn(value.error);
+}
+
+/**
+ * A "signed out" result holds only until the passenger signs in, so it is not kept: each time the
+ * wallet is shown holding one, that provider asks again. Values and other errors stay as they are.
+ */
+function useAskAgainAfterSignIn() {
+  const store = useStore();
+  const refreshBalance = useSetAtom(walletBalanceProvider);
+  const refreshTransactions = useSetAtom(walletTransactionsProvider);
+  useEffect(() => {
+    if (isSignedOut(store.get(walletBalanceValue))) refreshBalance();
+    if (isSignedOut(store.get(walletTransactionsValue))) refreshTransactions();
+  }, [store, refreshBalance, refreshTransactions]);
+}
+
+function SignInPrompt() {
+  return (
+    <View style={styles.centred} testID="wallet-sign-in">
+      <Text variant="bodyLarge" style={styles.message}>
+        سجّل الدخول لعرض رصيدك ومعاملاتك
+      </Text>
+      <Button mode="contained" onPress={() => push('/login')}>
+        تسجيل الدخول
+      </Button>
+    </View>
+  );
+}
+
+function BalanceCard({ balance }: { balance: AsyncValue<WalletBalance> }) {
+  const refreshBalance = useSetAtom(walletBalanceProvider);
+  return (
+    <Card style={styles.balanceCard} testID="wallet-balance">
+      <Card.Content style={styles.balanceContent}>
+        <Text variant="titleMedium">رصيدك الحالي</Text>
+        {balance.state === 'loading' ? (
+          <ActivityIndicator style={styles.spinner} accessibilityLabel="جارٍ تحميل الرصيد" />
+        ) : balance.state === 'hasError' ? (
+          <Failure text="تعذّر تحميل الرصيد" onRetry={() => refreshBalance()} />
+        ) : (
+          <Text variant="displaySmall" style={styles.balance}>
+            {formatMoney(balance.data.balancePiastres)}
+          </Text>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function TransactionsPlaceholder({ transactions }: { transactions: AsyncValue<WalletTransaction[]> }) {
+  const refreshTransactions = useSetAtom(walletTransactionsProvider);
+  if (transactions.state === 'loading') {
+    return <ActivityIndicator style={styles.spinner} accessibilityLabel="جارٍ تحميل المعاملات" />;
+  }
+  if (transactions.state === 'hasError') {
+    return <Failure text="تعذّر تحميل المعاملات" onRetry={() => refreshTransactions()} />;
+  }
+  return (
+    <Text variant="bodyMedium" style={styles.message}>
+      لا توجد معاملات بعد
+    </Text>
+  );
+}
+
+function Failure({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.failure}>
+      <Text variant="bodyMedium" style={[styles.message, { color: RED }]}>
+        {text}
+      </Text>
+      <Button mode="outlined" onPress={onRetry}>
+        إعادة المحاولة
+      </Button>
+    </View>
+  );
+}
+
+/** A payment reads -E£40.00 in red; money coming in reads +E£500.00 in green. */
+function signedAmount(piastres: number | bigint): { text: string; color: string | undefined } {
+  if (piastres < 0) return { text: formatMoney(piastres), color: RED };
+  if (piastres > 0) return { text: `+${formatMoney(piastres)}`, color: GREEN };
+  return { text: formatMoney(piastres), color: undefined };
+}
+
+function TransactionRow({ transaction }: { transaction: WalletTransaction }) {
+  const amount = signedAmount(transaction.amountPiastres);
+  return (
+    <View style={styles.row} testID={`wallet-transaction-${String(transaction.id)}`}>
+      <View style={styles.rowText}>
+        <Text variant="bodyLarge">{transaction.description}</Text>
+        <Text variant="bodySmall" style={styles.date}>
+          {formatDateTime(transaction.createdAt, true)}
+        </Text>
+      </View>
+      <Text variant="titleMedium" style={[styles.amount, amount.color ? { color: amount.color } : null]}>
+        {amount.text}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1 },
+  appBar: { backgroundColor: 'transparent' },
   title: { fontSize: 22, fontWeight: '900' },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  balanceCard: { marginVertical: 12 },
+  balanceContent: { alignItems: 'center', gap: 8 },
+  balance: { fontWeight: '700' },
+  heading: { marginTop: 8, marginBottom: 4, fontWeight: '700' },
+  spinner: { marginVertical: 16 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  failure: { alignItems: 'center', gap: 8, paddingVertical: 12 },
+  message: { textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
+  rowText: { flex: 1, gap: 2 },
+  date: { opacity: 0.7 },
+  amount: { fontWeight: '700' },
 });

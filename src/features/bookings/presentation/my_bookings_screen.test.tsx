@@ -1,0 +1,130 @@
+/**
+ * @jest-environment ./src/api/testing/host_fetch_environment.js
+ */
+import { TEST_BACKEND_PORT } from '../../wallet/testing/test_api_base_url';
+
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+
+import { formatDateTime } from '../../../core/formats/date_time_format';
+import { setLogSinks } from '../../../core/logger';
+import {
+  pageNamed,
+  renderWithStore,
+  useDeviceSignedInAs,
+  useHostFetch,
+} from '../../wallet/testing/render_with_store';
+import { failed, json, ScriptedBackend } from '../../wallet/testing/scripted_backend';
+import { bookingFromJson } from '../data/models/booking';
+import { bookingsStateProvider } from '../providers/booking_providers';
+import { quickBookingJson, sharedBookingJson } from '../testing/booking_json';
+import { MyBookingsScreen } from './my_bookings_screen';
+
+let backend: ScriptedBackend;
+
+beforeAll(async () => {
+  useHostFetch();
+  setLogSinks({ debug: null });
+  backend = await ScriptedBackend.start(TEST_BACKEND_PORT);
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.reset();
+  await useDeviceSignedInAs('token-of-passenger');
+});
+
+function openBookings() {
+  return renderWithStore(
+    { bookings: MyBookingsScreen, trips: pageNamed('/trips'), login: pageNamed('/login') },
+    '/bookings',
+  );
+}
+
+describe('bookings screen', () => {
+  it('loads on opening and lists each booking: title, kind, price, status and date', async () => {
+    const reply = backend.hold('GET /api/bookings');
+    openBookings();
+    expect(screen.getByText('حجوزاتي')).toBeTruthy();
+    expect(screen.getByLabelText('جارٍ تحميل الحجوزات')).toBeTruthy();
+    reply.release(
+      json([
+        quickBookingJson(2),
+        sharedBookingJson(1, {
+          transport_type: 'train',
+          departure_id: 2,
+          title: 'رحلة مسائية – 18:00',
+          price_piastres: 6000,
+        }),
+      ]),
+    );
+
+    const quick = within(await screen.findByTestId('booking-2'));
+    expect(quick.getAllByText('رحلة سريعة')).toHaveLength(2); // its title and its kind
+    expect(quick.getByText('E£45.50')).toBeTruthy();
+    expect(quick.getByText('قيد الطلب')).toBeTruthy();
+    expect(quick.getByText(formatDateTime(new Date('2025-03-05T14:00:00.000Z'), true))).toBeTruthy();
+
+    const seat = within(screen.getByTestId('booking-1'));
+    expect(seat.getByText('رحلة مسائية – 18:00')).toBeTruthy();
+    expect(seat.getByText('قطار')).toBeTruthy();
+    expect(seat.getByText('E£60.00')).toBeTruthy();
+    expect(seat.getByText('مؤكد')).toBeTruthy();
+    expect(screen.getAllByTestId(/^booking-\d+$/).map((card) => card.props.testID)).toEqual([
+      'booking-2',
+      'booking-1',
+    ]);
+    expect(screen.queryByLabelText('جارٍ تحميل الحجوزات')).toBeNull();
+  });
+
+  it('with no bookings says so and leads to the trips hub', async () => {
+    openBookings();
+    expect(await screen.findByText('لا توجد حجوزات بعد')).toBeTruthy();
+    fireEvent.press(screen.getByText('اكتشف الرحلات'));
+    expect(screen).toHavePathname('/trips');
+  });
+
+  it('shows the load error with a retry that loads again', async () => {
+    backend.answer('GET /api/bookings', failed(500, 'حدث خطأ في الخادم'));
+    openBookings();
+    expect(await screen.findByText('تعذّر تحميل الحجوزات')).toBeTruthy();
+    backend.answer('GET /api/bookings', json([sharedBookingJson(1)]));
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('رحلة صباحية – 10:00')).toBeTruthy();
+    expect(screen.getByText('نيلية')).toBeTruthy();
+    expect(screen.queryByText('تعذّر تحميل الحجوزات')).toBeNull();
+  });
+
+  it('keeps the list when a reload fails, with a retry above it', async () => {
+    backend.answer('GET /api/bookings', json([sharedBookingJson(1)]));
+    const { store } = openBookings();
+    await screen.findByTestId('booking-1');
+    backend.answer('GET /api/bookings', failed(503, 'الخادم يتوقف الآن، حاول مرة أخرى بعد قليل'));
+    await act(() => bookingsStateProvider.holderOf(store).reload());
+    expect(screen.getByText('تعذّر تحديث الحجوزات')).toBeTruthy();
+    expect(screen.getByTestId('booking-1')).toBeTruthy();
+  });
+
+  it('shows a booking the moment it is added, at the top', async () => {
+    backend.answer('GET /api/bookings', json([sharedBookingJson(1)]));
+    const { store } = openBookings();
+    await screen.findByTestId('booking-1');
+    act(() =>
+      bookingsStateProvider
+        .holderOf(store)
+        .add(bookingFromJson(quickBookingJson(2, { created_at: '2025-03-06T09:00:00Z' }))),
+    );
+    expect(screen.getAllByTestId(/^booking-\d+$/).map((card) => card.props.testID)).toEqual([
+      'booking-2',
+      'booking-1',
+    ]);
+    expect(backend.received).toHaveLength(1);
+  });
+
+  it('with no stored sign-in asks to sign in and leads to "/login"', async () => {
+    await useDeviceSignedInAs(null);
+    openBookings();
+    expect(await screen.findByText('سجّل الدخول لعرض حجوزاتك')).toBeTruthy();
+    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    expect(screen).toHavePathname('/login');
+    expect(backend.received).toEqual([]);
+  });
+});

@@ -1,0 +1,56 @@
+import {
+  type BackendClient,
+  ClientError,
+  createBackendClient,
+  plainOptions,
+  type ReplyBody,
+  signInErrorText,
+} from '../../../api/backend_client';
+import { logger } from '../../../core/logger';
+import { readAuthToken } from '../../auth/stored_sign_in';
+
+/** Raised before any request when the device holds no sign-in. */
+export class SignedOutError extends Error {
+  override name = 'SignedOutError';
+  constructor() {
+    super('no stored sign-in');
+  }
+}
+
+/**
+ * Whether a failure means the passenger has to sign in (again): no stored sign-in, or a token the
+ * backend no longer knows (401).
+ */
+export function needsSignIn(error: unknown): boolean {
+  return error instanceof SignedOutError || (error instanceof ClientError && error.reply?.status === 401);
+}
+
+/**
+ * The passenger's text for a failed request: the server's own text when it sent one, the client's
+ * text for no connection, otherwise `fallback` (a reply of the wrong shape, say).
+ */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof ClientError ? signInErrorText(error) : fallback;
+}
+
+/**
+ * Sends one request with the stored sign-in's token on a fresh plain client and reads its reply with
+ * `read`, which checks the shape. Writes the 📩 line before anything else, then ✅ or ❌.
+ */
+export async function signedInRequest<T>(
+  label: string,
+  send: (client: BackendClient, token: string) => Promise<ReplyBody>,
+  read: (body: ReplyBody) => T,
+): Promise<T> {
+  logger.debug(`📩 ${label}`);
+  try {
+    const token = await readAuthToken();
+    if (!token) throw new SignedOutError();
+    const value = read(await send(createBackendClient(plainOptions), token));
+    logger.debug(`✅ ${label}`);
+    return value;
+  } catch (error) {
+    logger.debug(`❌ ${label}: ${error instanceof Error ? error.message : String(error)}`);
+    throw error;
+  }
+}

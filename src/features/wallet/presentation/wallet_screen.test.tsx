@@ -1,0 +1,199 @@
+/**
+ * @jest-environment ./src/api/testing/host_fetch_environment.js
+ */
+import { TEST_BACKEND_PORT } from '../testing/test_api_base_url';
+
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import { formatDateTime } from '../../../core/formats/date_time_format';
+import { setLogSinks } from '../../../core/logger';
+import { failed, json, ScriptedBackend } from '../testing/scripted_backend';
+import { pageNamed, renderWithStore, useDeviceSignedInAs, useHostFetch } from '../testing/render_with_store';
+import { WalletScreen } from './wallet_screen';
+
+let backend: ScriptedBackend;
+let debugLines: string[] = [];
+
+beforeAll(async () => {
+  useHostFetch();
+  backend = await ScriptedBackend.start(TEST_BACKEND_PORT);
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.reset();
+  debugLines = [];
+  setLogSinks({ debug: (line) => debugLines.push(line) });
+  await useDeviceSignedInAs('token-of-passenger');
+});
+
+const TOP_UP = {
+  id: 1,
+  amount_piastres: 50000,
+  kind: 'top_up',
+  description: 'رصيد ترحيبي',
+  created_at: '2025-03-01T08:00:00.000Z',
+};
+const PAYMENT = {
+  id: 2,
+  amount_piastres: -4000,
+  kind: 'booking',
+  description: 'حجز نيلية: رحلة صباحية – 10:00',
+  created_at: '2025-03-05T13:07:00.000Z',
+};
+
+function openWallet() {
+  return renderWithStore({ wallet: WalletScreen, login: pageNamed('/login') }, '/wallet');
+}
+
+const BALANCE_LOADING = 'جارٍ تحميل الرصيد';
+const TRANSACTIONS_LOADING = 'جارٍ تحميل المعاملات';
+
+function loadingShown(): string[] {
+  return [BALANCE_LOADING, TRANSACTIONS_LOADING].filter((label) => screen.queryByLabelText(label) !== null);
+}
+
+describe('wallet screen', () => {
+  it('has its app bar: the title in size 22 and weight 900, an orange refresh icon of size 28', async () => {
+    openWallet();
+    const title = StyleSheet.flatten(screen.getByText('خزينة فيلمورا 🐊').props.style);
+    expect(title).toMatchObject({ fontSize: 22, fontWeight: '900' });
+    const icon = within(screen.getByTestId('wallet-refresh')).getByText(String.fromCodePoint(0xe5d5));
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 28, color: '#FF9800' });
+    await screen.findByText('E£500.00');
+  });
+
+  it('shows both loading states, then the balance and the transactions with signed, dated amounts', async () => {
+    const balance = backend.hold('GET /api/wallet');
+    backend.answer('GET /api/wallet/transactions', json([PAYMENT, TOP_UP]));
+    openWallet();
+    expect(loadingShown()).toEqual([BALANCE_LOADING, TRANSACTIONS_LOADING]);
+
+    const payment = await screen.findByText('-E£40.00');
+    expect(loadingShown()).toEqual([BALANCE_LOADING]);
+    expect(StyleSheet.flatten(payment.props.style).color).toBe('#C62828');
+    expect(StyleSheet.flatten(screen.getByText('+E£500.00').props.style).color).toBe('#2E7D32');
+    const row = within(screen.getByTestId('wallet-transaction-2'));
+    expect(row.getByText(PAYMENT.description)).toBeTruthy();
+    expect(row.getByText(formatDateTime(new Date(PAYMENT.created_at), true))).toBeTruthy();
+    const rows = screen.getAllByTestId(/^wallet-transaction-/).map((item) => item.props.testID);
+    expect(rows).toEqual(['wallet-transaction-2', 'wallet-transaction-1']);
+
+    expect((await balance.received).headers.authorization).toBe('Bearer token-of-passenger');
+    balance.release(json({ balance_piastres: 46000, currency: 'EGP' }));
+    expect(await screen.findByText('E£460.00')).toBeTruthy();
+    expect(loadingShown()).toEqual([]);
+  });
+
+  it.each([
+    [0, 'E£0.00'],
+    [100000025, 'E£1,000,000.25'],
+  ])('shows a balance of %p piastres as %s', async (piastres, text) => {
+    backend.answer('GET /api/wallet', json({ balance_piastres: piastres, currency: 'EGP' }));
+    openWallet();
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('refresh invalidates the balance, then the transactions, and both show loading again', async () => {
+    backend.answer('GET /api/wallet/transactions', json([TOP_UP]));
+    openWallet();
+    await screen.findByText('E£500.00');
+    await screen.findByText('+E£500.00');
+    debugLines = [];
+    backend.received.length = 0;
+
+    const balance = backend.hold('GET /api/wallet');
+    const transactions = backend.hold('GET /api/wallet/transactions');
+    backend.answer('GET /api/wallet/transactions', json([PAYMENT, TOP_UP]));
+    fireEvent.press(screen.getByTestId('wallet-refresh'));
+    expect(debugLines).toEqual(['📩 GET /wallet', '📩 GET /wallet/transactions']);
+    expect(loadingShown()).toEqual([BALANCE_LOADING, TRANSACTIONS_LOADING]);
+    expect(screen.queryByText('E£500.00')).toBeNull();
+
+    await Promise.all([balance.received, transactions.received]);
+    expect(backend.routes().sort()).toEqual(['GET /api/wallet', 'GET /api/wallet/transactions']);
+    transactions.release();
+    balance.release(json({ balance_piastres: 46000, currency: 'EGP' }));
+    expect(await screen.findByText('E£460.00')).toBeTruthy();
+    expect(await screen.findByText('-E£40.00')).toBeTruthy();
+    expect(loadingShown()).toEqual([]);
+  });
+
+  it.each([
+    ['a server error', failed(500, 'حدث خطأ في الخادم')],
+    [
+      'an amount written with a fraction',
+      { status: 200, text: '{"balance_piastres": 500.0, "currency": "EGP"}' },
+    ],
+  ])(
+    'shows the balance error with a retry after %s; the retry asks for the balance alone',
+    async (_what, reply) => {
+      backend.answer('GET /api/wallet', reply);
+      backend.answer('GET /api/wallet/transactions', json([TOP_UP]));
+      openWallet();
+      expect(await screen.findByText('تعذّر تحميل الرصيد')).toBeTruthy();
+      expect(await screen.findByText('+E£500.00')).toBeTruthy();
+      expect(debugLines.some((line) => line.startsWith('❌ GET /wallet:'))).toBe(true);
+
+      backend.received.length = 0;
+      backend.answer('GET /api/wallet', json({ balance_piastres: 1250, currency: 'EGP' }));
+      fireEvent.press(screen.getByText('إعادة المحاولة'));
+      expect(screen.getByLabelText(BALANCE_LOADING)).toBeTruthy();
+      expect(await screen.findByText('E£12.50')).toBeTruthy();
+      expect(backend.routes()).toEqual(['GET /api/wallet']);
+      expect(screen.queryByText('تعذّر تحميل الرصيد')).toBeNull();
+    },
+  );
+
+  it('shows the transactions error with a retry, and the empty-list text once they load', async () => {
+    backend.answer('GET /api/wallet/transactions', { status: 200, text: '{"transactions": []}' });
+    openWallet();
+    expect(await screen.findByText('تعذّر تحميل المعاملات')).toBeTruthy();
+    expect(screen.getByText('E£500.00')).toBeTruthy();
+
+    backend.received.length = 0;
+    backend.answer('GET /api/wallet/transactions', json([]));
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('لا توجد معاملات بعد')).toBeTruthy();
+    expect(backend.routes()).toEqual(['GET /api/wallet/transactions']);
+  });
+
+  it('with no stored sign-in asks to sign in, sends nothing, and leads to "/login"', async () => {
+    await useDeviceSignedInAs(null);
+    openWallet();
+    expect(await screen.findByText('سجّل الدخول لعرض رصيدك ومعاملاتك')).toBeTruthy();
+    expect(backend.received).toEqual([]);
+    expect(screen.getByText('خزينة فيلمورا 🐊')).toBeTruthy();
+    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    expect(screen).toHavePathname('/login');
+    expect(screen.getByText('page /login')).toBeTruthy();
+  });
+
+  it('treats a token the server no longer knows (401) as signed out', async () => {
+    backend.answer('GET /api/wallet', failed(401, 'يجب تسجيل الدخول أولاً'));
+    openWallet();
+    expect(await screen.findByText('سجّل الدخول لعرض رصيدك ومعاملاتك')).toBeTruthy();
+  });
+
+  it('asks again when shown after the passenger has signed in, keeping other values', async () => {
+    await useDeviceSignedInAs(null);
+    renderWithStore(
+      { wallet: WalletScreen, login: pageNamed('/login'), wall: pageNamed('/wall') },
+      '/wallet',
+    );
+    await screen.findByText('سجّل الدخول لعرض رصيدك ومعاملاتك');
+    const { router } = jest.requireActual('expo-router');
+    act(() => router.replace('/wall'));
+    await useDeviceSignedInAs('token-of-passenger');
+    act(() => router.replace('/wallet'));
+    expect(await screen.findByText('E£500.00')).toBeTruthy();
+    expect(await screen.findByText('لا توجد معاملات بعد')).toBeTruthy();
+    expect(backend.routes().sort()).toEqual(['GET /api/wallet', 'GET /api/wallet/transactions']);
+
+    // Values are kept: showing the wallet again asks nothing.
+    act(() => router.replace('/wall'));
+    act(() => router.replace('/wallet'));
+    await waitFor(() => expect(screen.getByText('E£500.00')).toBeTruthy());
+    expect(backend.received).toHaveLength(2);
+  });
+});
