@@ -1,13 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useReducer } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Chip, List, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Chip, List, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatMoney } from '../../../core/formats/money_format';
 import { TransportType } from '../../../core/models/transport_type';
-import { back, canGoBack } from '../../../routing/app_router';
+import { useShowMessage } from '../../../core/transient_message';
+import { back, canGoBack, push } from '../../../routing/app_router';
 import { type Departure, departures } from '../data/departures';
-import { initialSelection, nextSelection } from '../data/shared_booking_selection';
-import { useSharedBookingNotifier, useSharedBookingState } from '../providers/shared_booking_provider';
+import {
+  initialSelection,
+  nextSelection,
+  type SharedBookingSelection,
+} from '../data/shared_booking_selection';
+import {
+  type SharedBookingNotifier,
+  type SharedBookingState,
+  useSharedBookingNotifier,
+  useSharedBookingState,
+} from '../providers/shared_booking_provider';
 
 const GREEN = '#4CAF50';
 
@@ -16,8 +28,9 @@ export function SharedBookingScreen() {
   const { colors } = useTheme();
   const [selection, dispatch] = useReducer(nextSelection, initialSelection);
   // Watched so that a change of the shared booking state redraws the screen; the holder is only read.
-  useSharedBookingState();
-  useSharedBookingNotifier();
+  const bookingState = useSharedBookingState();
+  const notifier = useSharedBookingNotifier();
+  const book = useBookAction(notifier, selection);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -33,6 +46,64 @@ export function SharedBookingScreen() {
         selectedDepartureId={selection.selectedDepartureId}
         onChoose={(departureId) => dispatch({ kind: 'chooseDeparture', departureId })}
       />
+      <BookButton selection={selection} bookingState={bookingState} onPress={book} />
+    </View>
+  );
+}
+
+/**
+ * Books the chosen departure through the holder. The booking itself lives on in the container; the
+ * screen only tells the passenger how it went, and only while it is still shown.
+ */
+function useBookAction(
+  notifier: SharedBookingNotifier,
+  selection: SharedBookingSelection,
+): () => Promise<void> {
+  const showMessage = useShowMessage();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  return async () => {
+    const { selectedType, selectedDepartureId } = selection;
+    if (selectedDepartureId === null) return;
+    const outcome = await notifier.book(selectedType, selectedDepartureId);
+    if (!shown.current) return;
+    if (outcome.phase === 'booked') {
+      showMessage(`تم الحجز بنجاح: ${outcome.booking.title} – ${formatMoney(outcome.booking.pricePiastres)}`);
+    } else if (outcome.phase === 'failed') {
+      showMessage(outcome.error.text);
+      if (outcome.error.needsSignIn) push('/login');
+    }
+  };
+}
+
+type BookButtonProps = {
+  selection: SharedBookingSelection;
+  bookingState: SharedBookingState;
+  onPress: () => void;
+};
+
+/** Full width below the departures; usable once a departure is chosen and while no booking is on its way. */
+function BookButton({ selection, bookingState, onPress }: BookButtonProps) {
+  const { bottom } = useSafeAreaInsets();
+  const submitting = bookingState.phase === 'submitting';
+  return (
+    <View style={[styles.bookBar, { paddingBottom: 16 + bottom }]}>
+      <Button
+        mode="contained"
+        onPress={onPress}
+        disabled={selection.selectedDepartureId === null || submitting}
+        loading={submitting}
+        contentStyle={styles.bookButtonContent}
+        testID="book-now"
+      >
+        احجز الآن
+      </Button>
     </View>
   );
 }
@@ -127,4 +198,6 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   card: { marginHorizontal: 16, marginVertical: 6 },
   check: { alignSelf: 'center' },
+  bookBar: { paddingHorizontal: 16, paddingTop: 8 },
+  bookButtonContent: { minHeight: 50 },
 });
