@@ -1,14 +1,51 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AdsSlider } from '../widgets/ads_slider';
+import { CreatePostSheet } from '../widgets/create_post_sheet';
+import { ModernHeader, showsReloadButton } from '../widgets/modern_header';
+import { WallContent } from '../widgets/wall_content';
+import { ADS, useWallPageState } from '../state/wall_page_state';
+
+export const PUBLISH_TRIP_LABEL = 'انشر رحلتك';
+
+/** The social wall: header, slogan strip, the feed, and the button that opens the create-post sheet. */
 export function WallPage() {
+  const state = useWallPageState();
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title}>الحائط</Text>
+    <View style={styles.screen} testID="wall-page">
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.fill}>
+        <ModernHeader onReload={showsReloadButton ? state.reload : undefined} />
+        <AdsSlider ads={ADS} controller={state.adPageController} />
+        <WallContent feed={state.feed} refreshing={state.refreshing} onRefresh={state.refresh} />
+      </SafeAreaView>
+      <FAB
+        icon="camera-plus"
+        label={PUBLISH_TRIP_LABEL}
+        onPress={state.showCreatePostSheet}
+        color="#FFFFFF"
+        style={styles.fab}
+        testID="publish-trip-button"
+      />
+      {state.sheetOpen ? (
+        <CreatePostSheet
+          text={state.postText}
+          onChangeText={state.setPostText}
+          pickedImageUri={state.pickedImage?.uri ?? null}
+          onRemovePhoto={state.removePickedImage}
+          onPickImage={state.pickImage}
+          isPosting={state.isPosting}
+          onPublish={state.submitPost}
+          onClose={state.closeCreatePostSheet}
+        />
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 22, fontWeight: '900' },
+  screen: { flex: 1, backgroundColor: '#F5F5F5' },
+  fill: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: '#FFAB40' },
 });

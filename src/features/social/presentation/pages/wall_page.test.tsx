@@ -1,0 +1,170 @@
+/**
+ * @jest-environment ./src/api/testing/host_fetch_environment.js
+ */
+import { TEST_BACKEND_PORT } from '../../testing/test_api_base_url';
+
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderWall, useHostFetch } from '../../testing/render_wall';
+import { json, jsonText, type ReplySpec, WallTestBackend } from '../../testing/wall_test_backend';
+import { LOAD_ERROR_TEXT } from '../state/feed_state';
+import { COMMENT_LABEL, SHARE_LABEL } from '../widgets/post_card';
+import { EMPTY_WALL_TEXT } from '../widgets/wall_content';
+
+let backend: WallTestBackend;
+
+beforeAll(async () => {
+  useHostFetch();
+  backend = await WallTestBackend.start(TEST_BACKEND_PORT);
+});
+afterAll(() => backend.close());
+beforeEach(() => backend.reset());
+
+const post = (i: number, extra: Record<string, unknown> = {}) => ({
+  id: i + 1,
+  text: `post ${i}`,
+  media_url: null,
+  author_email: `author${i}@velmora.eg`,
+  score: i,
+  created_at: '2025-03-05T13:07:00.000Z',
+  ...extra,
+});
+const posts = (count: number) => Array.from({ length: count }, (_, i) => post(i));
+
+/** The list as shown, top to bottom: each post by its text, each banner as "B". */
+function shownItems(): string[] {
+  return screen.getAllByTestId(/^(post-card|promo-banner)$/).map((item) => {
+    if (item.props.testID === 'promo-banner') return 'B';
+    return String(within(item).getByText(/^post \d+$/).props.children);
+  });
+}
+
+/** Pulls the scrolling area down: its pull-to-refresh control's refresh action runs. */
+function pullDown(area: 'wall-list' | 'wall-error'): void {
+  const { refreshControl } = screen.getByTestId(area).props as {
+    refreshControl?: { props: { onRefresh(): void } };
+  };
+  if (!refreshControl) throw new Error(`${area} cannot be pulled`);
+  act(() => {
+    refreshControl.props.onRefresh();
+  });
+}
+
+describe('the wall feed', () => {
+  it('shows the spinner from the first frame until the reply, then the posts in the order sent', async () => {
+    const first = backend.hold('feed');
+    renderWall();
+    expect(screen.getByTestId('wall-loading')).toBeTruthy();
+    await first.received;
+    first.release(json([post(0), post(1, { text: 'الثاني' })]));
+    expect(await screen.findByText('post 0')).toBeTruthy();
+    expect(screen.getByText('الثاني')).toBeTruthy();
+    expect(screen.queryByTestId('wall-loading')).toBeNull();
+  });
+
+  it('invites the first post when the reply is []', async () => {
+    renderWall();
+    expect(await screen.findByText(EMPTY_WALL_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('wall-list')).toBeNull();
+    expect(screen.queryByTestId('wall-error')).toBeNull();
+  });
+
+  it('keeps every digit of a 64-bit score', async () => {
+    backend.feed = () => jsonText('[{"id": 1, "text": "post 0", "score": 9223372036854775807}]');
+    renderWall();
+    expect(await screen.findByText('9223372036854775807')).toBeTruthy();
+  });
+
+  const goodThen = (element: string) =>
+    `[${JSON.stringify(post(0))}, ${element}, ${JSON.stringify(post(2))}]`;
+  it.each<[string, ReplySpec]>([
+    ['a score of 5.0', jsonText(goodThen('{"id": 2, "score": 5.0}'))],
+    ['a score of 1e3', jsonText(goodThen('{"id": 2, "score": 1e3}'))],
+    ['an id given as a string', jsonText(goodThen('{"id": "2"}'))],
+    ['a text given as a number', jsonText(goodThen('{"text": 12}'))],
+    ['an empty created_at', jsonText(goodThen('{"created_at": ""}'))],
+    ['a created_at given as a number', jsonText(goodThen('{"created_at": 1741180020}'))],
+    ['an element that is not an object', jsonText(goodThen('"post"'))],
+    ['an object wrapping the array', json({ posts: posts(2) })],
+    ['a JSON body sent as text/html', { contentType: 'text/html', body: JSON.stringify(posts(2)) }],
+    ['invalid JSON', jsonText('[{"id": 1,')],
+    ['a 500 reply', { status: 500, contentType: 'text/html', body: '<h1>down</h1>' }],
+  ])('fails the whole load with its one text for %s', async (_, reply) => {
+    backend.feed = () => reply;
+    renderWall();
+    const error = await screen.findByText(LOAD_ERROR_TEXT);
+    expect(error).toHaveStyle({ color: '#F44336' });
+    expect(screen.queryAllByTestId('post-card')).toHaveLength(0);
+  });
+
+  it('fails the load when no server answers', async () => {
+    await backend.close();
+    try {
+      renderWall();
+      expect(await screen.findByText(LOAD_ERROR_TEXT)).toBeTruthy();
+    } finally {
+      backend = await WallTestBackend.start(TEST_BACKEND_PORT);
+    }
+  });
+
+  it.each<[number, string[]]>([
+    [1, ['post 0']],
+    [3, ['post 0', 'post 1', 'post 2']],
+    [4, ['post 0', 'post 1', 'post 2', 'B', 'post 3']],
+    [7, ['post 0', 'post 1', 'post 2', 'B', 'post 3', 'post 4', 'post 5', 'B', 'post 6']],
+  ])(
+    'with %i posts shows every post, and a banner before each post at a multiple of three',
+    async (count, items) => {
+      backend.feed = () => json(posts(count));
+      renderWall();
+      await screen.findByText('post 0');
+      expect(shownItems()).toEqual(items);
+    },
+  );
+
+  it('pulling the error down reloads it: the spinner, then the list', async () => {
+    backend.feed = () => ({ status: 503, body: '' });
+    renderWall();
+    await screen.findByText(LOAD_ERROR_TEXT);
+    const reload = backend.hold('feed');
+    pullDown('wall-error');
+    await reload.received;
+    expect(screen.getByTestId('wall-loading')).toBeTruthy();
+    expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
+    reload.release(json(posts(2)));
+    expect(await screen.findByText('post 1')).toBeTruthy();
+    expect(backend.feedRequests()).toHaveLength(2);
+  });
+
+  it('after a failed reload the old posts stay hidden behind the error text', async () => {
+    backend.feed = () => json(posts(2));
+    renderWall();
+    await screen.findByText('post 0');
+    backend.feed = () => ({ status: 500, body: '' });
+    pullDown('wall-list');
+    expect(await screen.findByText(LOAD_ERROR_TEXT)).toBeTruthy();
+    expect(screen.queryByText('post 0')).toBeNull();
+  });
+
+  it('a reload replaces the list with the new reply, nothing merged', async () => {
+    backend.feed = () => json(posts(3));
+    renderWall();
+    await screen.findByText('post 2');
+    backend.feed = () => json([post(7)]);
+    pullDown('wall-list');
+    expect(await screen.findByText('post 7')).toBeTruthy();
+    expect(shownItems()).toEqual(['post 7']);
+  });
+
+  it('the heart, comment and share buttons send nothing and change nothing', async () => {
+    backend.feed = () => json([post(0, { score: 4 })]);
+    renderWall();
+    await screen.findByText('post 0');
+    const before = screen.toJSON();
+    for (const name of ['4', COMMENT_LABEL, SHARE_LABEL])
+      fireEvent.press(screen.getByRole('button', { name }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(backend.received).toHaveLength(1);
+    expect(screen.toJSON()).toEqual(before);
+  });
+});

@@ -1,0 +1,75 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export const WALL_TITLE = 'ساحة فيلمورا 🐊';
+export const RELOAD_LABEL = 'تحديث';
+
+type ModernHeaderProps = {
+  /** Reloads the feed. Given on the web only, where no list can be pulled down. */
+  onReload?: () => void;
+};
+
+/** The wall's title at the start and the bell at the end (the bell does nothing). */
+export function ModernHeader({ onReload }: ModernHeaderProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.title} role="heading">
+        {WALL_TITLE}
+      </Text>
+      <View style={styles.end}>
+        {onReload ? (
+          <Pressable
+            onPress={onReload}
+            style={({ pressed }) => [styles.reload, pressed && styles.pressed]}
+            role="button"
+            aria-label={RELOAD_LABEL}
+            testID="wall-reload"
+          >
+            <MaterialIcons name="refresh" size={20} color="#E65100" />
+            <Text style={styles.reloadLabel}>{RELOAD_LABEL}</Text>
+          </Pressable>
+        ) : null}
+        <View style={styles.bell} testID="wall-bell">
+          <MaterialIcons name="notifications-none" size={22} color="#424242" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Pull-to-refresh does not exist in a browser: there the header carries a reload button instead. */
+export const showsReloadButton = Platform.OS === 'web';
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 24, fontWeight: '900', color: '#212121' },
+  end: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  reload: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: '#FFAB40',
+    backgroundColor: '#FFFFFF',
+  },
+  pressed: { backgroundColor: '#FFF3E0' },
+  reloadLabel: { fontSize: 14, fontWeight: 'bold', color: '#E65100' },
+  bell: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+});

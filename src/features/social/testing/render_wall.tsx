@@ -1,0 +1,33 @@
+import { render } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TransientMessageHost } from '../../../core/transient_message';
+import { WallPage } from '../presentation/pages/wall_page';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The wall as the shell shows it: its own store, theme, safe area and the one transient-message host. */
+export function renderWall() {
+  return render(
+    <Provider store={createStore()}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={MD3LightTheme}>
+          <WallPage />
+          <TransientMessageHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+}
+
+/** Under host_fetch_environment.js: the platform fetch becomes the host's real one, so the app's own client talks HTTP. */
+export function useHostFetch(): void {
+  const hostFetch = (globalThis as { hostFetch?: typeof fetch }).hostFetch;
+  if (!hostFetch) throw new Error('run with @jest-environment ./src/api/testing/host_fetch_environment.js');
+  globalThis.fetch = hostFetch;
+}
