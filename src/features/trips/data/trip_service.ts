@@ -1,5 +1,30 @@
-/**
- * The trips feature's service object. The quick trip screen creates one when it opens; ordering a
- * trip is its future job, and it sends nothing yet.
- */
-export class TripService {}
+import type { ReplyBody } from '../../../api/backend_client';
+import { type LatLng, orderQuickTrip } from '../../../api/requests';
+import { type Booking, bookingFromJson } from '../../bookings/data/models/booking';
+import { asRecord, ShapeError } from '../../wallet/data/models/json_fields';
+import { signedInRequest } from '../../wallet/data/signed_in_request';
+import type { MapCoordinate } from './map_coordinate';
+
+const latLngOf = ({ latitude, longitude }: MapCoordinate): LatLng => ({ lat: latitude, lng: longitude });
+
+/** The booking in `{"ok": true, "booking": ...}`. */
+function orderedTripOf(body: ReplyBody): Booking {
+  const reply = asRecord(body, 'quick trip reply');
+  if (reply.ok !== true) throw new ShapeError('"ok": expected true');
+  return bookingFromJson(reply.booking);
+}
+
+/** The trips feature's service object: the quick trip screen creates one when it opens. */
+export class TripService {
+  /**
+   * Orders an on-demand trip from `pickup` through `stops` (one to three) with `POST /trips/quick`.
+   * Resolves with the booking, whose price is the server's estimated fare, paid in cash to the driver.
+   */
+  orderQuickTrip(pickup: MapCoordinate, stops: readonly MapCoordinate[]): Promise<Booking> {
+    return signedInRequest(
+      'POST /trips/quick',
+      (client, token) => orderQuickTrip(client, { pickup: latLngOf(pickup), stops: stops.map(latLngOf), token }),
+      orderedTripOf,
+    );
+  }
+}

@@ -282,22 +282,6 @@ describe('quick trip map', () => {
     expect(debugLines).toEqual([]);
   });
 
-  it('"اطلب الآن 🐊" changes nothing', async () => {
-    requestPermission.mockResolvedValue(DENIED);
-    const { store } = renderScreen();
-    createMap();
-    await settle();
-    tap(TAPS[0]!);
-    tap(TAPS[1]!);
-    const before = markers();
-
-    fireEvent.press(screen.getByRole('button', { name: 'اطلب الآن 🐊' }));
-    await settle();
-    expect(markers()).toEqual(before);
-    expect(store.get(transientMessageAtom)).toBeNull();
-    expect(requestPermission).toHaveBeenCalledTimes(1);
-  });
-
   it('ignores a second report that the map was created', async () => {
     requestPermission.mockResolvedValue(GRANTED);
     getPosition.mockResolvedValue(positionAt(CAIRO));

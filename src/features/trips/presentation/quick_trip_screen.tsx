@@ -3,8 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
+import { formatMoney } from '../../../core/formats/money_format';
 import { logger } from '../../../core/logger';
 import { useShowMessage } from '../../../core/transient_message';
+import { push } from '../../../routing/app_router';
+import { useBookingsState } from '../../bookings/providers/booking_providers';
+import { failureText, needsSignIn } from '../../wallet/data/signed_in_request';
 import { currentPosition, requestLocationPermission } from '../data/device_location';
 import type { MapCoordinate } from '../data/map_coordinate';
 import { TripService } from '../data/trip_service';
@@ -14,17 +18,20 @@ import { TripMap } from './trip_map';
 import type { TripMapController } from './trip_map_types';
 
 const MAX_STOPS_MESSAGE = 'الحد الأقصى لنقاط الانتظار هو 3';
+const CHOOSE_DESTINATION_MESSAGE = 'اضغط على الخريطة لتحديد الوجهة';
+const ORDER_FAILED_MESSAGE = 'تعذّر طلب الرحلة، حاول مرة أخرى';
+const SIGN_IN_TO_ORDER_MESSAGE = 'سجّل الدخول أولاً لطلب الرحلة';
 const LOCATED_ZOOM = 16.0;
 const GREEN = '#4CAF50';
 
 /** The on-demand trip map: the device's position becomes the pickup point, taps add up to three stops. */
 export function QuickTripScreen() {
-  const { points, onMapCreated, onTap } = useQuickTripScreenState();
+  const { points, onMapCreated, onTap, ordering, orderNow } = useQuickTripScreenState();
   return (
     <View style={styles.screen}>
       <TripMap markers={markersOf(points)} onMapCreated={onMapCreated} onTap={onTap} />
       <SearchPanel />
-      <BottomActionCard />
+      <BottomActionCard ordering={ordering} onOrder={orderNow} />
     </View>
   );
 }
@@ -33,8 +40,13 @@ export function QuickTripScreen() {
 function useQuickTripScreenState() {
   const showMessage = useShowMessage();
   const [mapController] = useState(() => new OneShot<TripMapController>());
-  // Created once, when the screen starts; ordering a trip will go through it.
-  const [_tripService] = useState(() => new TripService());
+  // Created once, when the screen starts; ordering a trip goes through it.
+  const [tripService] = useState(() => new TripService());
+  const bookings = useBookingsState();
+  // One order at a time: the flag is read at once, the state only redraws the button.
+  const orderInFlight = useRef(false);
+  const [ordering, setOrdering] = useState(false);
+  const shown = useRef(true);
   const [points, setPoints] = useState<QuickTripPoints>(noPoints);
   // Taps and the location result read the latest points at once, not those of the last redraw.
   const latest = useRef<QuickTripPoints>(noPoints);
@@ -44,14 +56,14 @@ function useQuickTripScreenState() {
   }, []);
 
   useEffect(() => {
-    let shown = true;
+    shown.current = true;
     void moveToCurrentLocation({
-      isShown: () => shown,
+      isShown: () => shown.current,
       setPickup: (position) => update(withLocatedPickup(latest.current, position)),
       mapController,
     });
     return () => {
-      shown = false;
+      shown.current = false;
     };
   }, [mapController, update]);
 
@@ -65,7 +77,32 @@ function useQuickTripScreenState() {
     else update(next);
   };
 
-  return { points, onMapCreated, onTap };
+  const orderNow = async () => {
+    if (orderInFlight.current) return;
+    const { pickupPoint, stops } = latest.current;
+    if (pickupPoint === null || stops.length === 0) {
+      showMessage(CHOOSE_DESTINATION_MESSAGE);
+      return;
+    }
+    orderInFlight.current = true;
+    setOrdering(true);
+    try {
+      // The booking is the passenger's whether or not the screen is still open when it comes.
+      const booking = await tripService.orderQuickTrip(pickupPoint, stops);
+      bookings.add(booking);
+      if (shown.current) showMessage(`تم طلب الرحلة، الأجرة التقديرية ${formatMoney(booking.pricePiastres)}`);
+    } catch (error) {
+      if (shown.current) {
+        showMessage(needsSignIn(error) ? SIGN_IN_TO_ORDER_MESSAGE : failureText(error, ORDER_FAILED_MESSAGE));
+        if (needsSignIn(error)) push('/login');
+      }
+    } finally {
+      orderInFlight.current = false;
+      if (shown.current) setOrdering(false);
+    }
+  };
+
+  return { points, onMapCreated, onTap, ordering, orderNow };
 }
 
 type LocationSteps = {
@@ -117,13 +154,17 @@ function LocationInput() {
   );
 }
 
-// Ordering a trip is not offered yet: the button is there, enabled, and does nothing.
-function orderNow(): void {}
-
-function BottomActionCard() {
+// The button stays enabled; while an order is on its way it shows a spinner and further presses wait.
+function BottomActionCard({ ordering, onOrder }: { ordering: boolean; onOrder: () => void }) {
   return (
     <View style={styles.bottomCard}>
-      <Button mode="elevated" onPress={orderNow} contentStyle={styles.orderButtonContent}>
+      <Button
+        mode="elevated"
+        onPress={onOrder}
+        loading={ordering}
+        contentStyle={styles.orderButtonContent}
+        testID="order-now"
+      >
         اطلب الآن 🐊
       </Button>
     </View>

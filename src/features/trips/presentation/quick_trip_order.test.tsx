@@ -1,0 +1,127 @@
+/**
+ * @jest-environment ./src/api/testing/host_fetch_environment.js
+ */
+import { TEST_BACKEND_PORT } from '../../wallet/testing/test_api_base_url';
+
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { setLogSinks } from '../../../core/logger';
+import { bookingsStateProvider } from '../../bookings/providers/booking_providers';
+import { quickBookingJson } from '../../bookings/testing/booking_json';
+import {
+  pageNamed,
+  renderWithStore,
+  useDeviceSignedInAs,
+  useHostFetch,
+} from '../../wallet/testing/render_with_store';
+import { failed, json, ScriptedBackend } from '../../wallet/testing/scripted_backend';
+import type { MapCoordinate } from '../data/map_coordinate';
+import { QuickTripScreen } from './quick_trip_screen';
+
+let backend: ScriptedBackend;
+
+beforeAll(async () => {
+  useHostFetch();
+  setLogSinks({ debug: null });
+  backend = await ScriptedBackend.start(TEST_BACKEND_PORT);
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.reset();
+  await useDeviceSignedInAs('token-of-passenger');
+});
+
+const PICKUP: MapCoordinate = { latitude: 30.0444, longitude: 31.2357 };
+const STOPS: MapCoordinate[] = [
+  { latitude: 30.0131, longitude: 31.2089 },
+  { latitude: 29.9792, longitude: 31.1342 },
+];
+const CHOOSE_DESTINATION = 'اضغط على الخريطة لتحديد الوجهة';
+
+/** Opens the map (location permission is denied under test, so the first tap is the pickup point). */
+async function openMap() {
+  const rendered = renderWithStore(
+    { 'quick-trip': QuickTripScreen, login: pageNamed('/login') },
+    '/quick-trip',
+  );
+  act(() => fireEvent(screen.getByTestId('trip-map'), 'mapReady'));
+  // The location steps end at the denied permission: let them.
+  await act(async () => undefined);
+  const bookings = () => rendered.store.get(bookingsStateProvider.state).bookings;
+  return { ...rendered, bookings };
+}
+
+const tap = (coordinate: MapCoordinate) =>
+  fireEvent.press(screen.getByTestId('trip-map'), { nativeEvent: { action: 'press', coordinate } });
+const order = () => fireEvent.press(screen.getByText('اطلب الآن 🐊'));
+const orderButton = () => screen.getByTestId('order-now');
+const posted = () => backend.routes().filter((route) => route.startsWith('POST'));
+
+async function messageShown(text: string): Promise<void> {
+  await waitFor(() => expect(within(screen.getByTestId('transient-message')).getByText(text)).toBeTruthy());
+}
+
+describe('"اطلب الآن 🐊"', () => {
+  it.each([
+    ['nothing marked', []],
+    ['only the pickup point', [PICKUP]],
+  ])('with %s asks for the destination and sends nothing', async (_what, taps) => {
+    await openMap();
+    taps.forEach(tap);
+    order();
+    await messageShown(CHOOSE_DESTINATION);
+    expect(backend.received).toEqual([]);
+  });
+
+  it('orders the marked trip: one order at a time, then the estimated fare and the booking', async () => {
+    const { bookings } = await openMap();
+    [PICKUP, ...STOPS].forEach(tap);
+    const reply = backend.hold('POST /api/trips/quick');
+    backend.answer('POST /api/trips/quick', json({ ok: true, booking: quickBookingJson(11) }, 201));
+    order();
+
+    const request = await reply.received;
+    expect(request.headers.authorization).toBe('Bearer token-of-passenger');
+    expect(request.json()).toEqual({
+      pickup: { lat: 30.0444, lng: 31.2357 },
+      stops: [
+        { lat: 30.0131, lng: 31.2089 },
+        { lat: 29.9792, lng: 31.1342 },
+      ],
+    });
+    expect(within(orderButton()).getByRole('progressbar')).toBeTruthy();
+    order();
+
+    reply.release();
+    await messageShown('تم طلب الرحلة، الأجرة التقديرية E£45.50');
+    expect(bookings().map((booking) => booking.id)).toEqual([11]);
+    expect(posted()).toEqual(['POST /api/trips/quick']);
+    expect(within(orderButton()).queryByRole('progressbar')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal', 'الطلب غير صالح', failed(400, 'الطلب غير صالح')],
+    ['a reply of the wrong shape', 'تعذّر طلب الرحلة، حاول مرة أخرى', json({ ok: true }, 201)],
+  ])('after %s shows "%s", adds nothing, and takes the next order', async (_what, text, reply) => {
+    const { bookings } = await openMap();
+    [PICKUP, STOPS[0]!].forEach(tap);
+    backend.answer('POST /api/trips/quick', reply);
+    order();
+    await messageShown(text);
+    expect(bookings()).toEqual([]);
+
+    backend.answer('POST /api/trips/quick', json({ ok: true, booking: quickBookingJson(12) }, 201));
+    order();
+    await waitFor(() => expect(bookings().map((booking) => booking.id)).toEqual([12]));
+  });
+
+  it('with no stored sign-in sends nothing and leads to "/login"', async () => {
+    await useDeviceSignedInAs(null);
+    await openMap();
+    [PICKUP, STOPS[0]!].forEach(tap);
+    order();
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    await messageShown('سجّل الدخول أولاً لطلب الرحلة');
+    expect(backend.received).toEqual([]);
+  });
+});
