@@ -5,7 +5,7 @@ import { TEST_BACKEND_PORT } from '../../testing/test_api_base_url';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderWall, useHostFetch } from '../../testing/render_wall';
+import { renderWall, untilReceived, useHostFetch } from '../../testing/render_wall';
 import { json, jsonText, type ReplySpec, WallTestBackend } from '../../testing/wall_test_backend';
 import { LOAD_ERROR_TEXT } from '../state/feed_state';
 import { COMMENT_LABEL, SHARE_LABEL } from '../widgets/post_card';
@@ -55,7 +55,7 @@ describe('the wall feed', () => {
     const first = backend.hold('feed');
     renderWall();
     expect(screen.getByTestId('wall-loading')).toBeTruthy();
-    await first.received;
+    await untilReceived(first);
     first.release(json([post(0), post(1, { text: 'الثاني' })]));
     expect(await screen.findByText('post 0')).toBeTruthy();
     expect(screen.getByText('الثاني')).toBeTruthy();
@@ -128,7 +128,7 @@ describe('the wall feed', () => {
     await screen.findByText(LOAD_ERROR_TEXT);
     const reload = backend.hold('feed');
     pullDown('wall-error');
-    await reload.received;
+    await untilReceived(reload);
     expect(screen.getByTestId('wall-loading')).toBeTruthy();
     expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
     reload.release(json(posts(2)));

@@ -106,10 +106,10 @@ export function AdsSlider({ ads, controller }: AdsSliderProps) {
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
       testID="ads-slider"
-      {...motion.responder.panHandlers}
     >
       <Animated.View
         style={[styles.row, { width: width * ads.length, transform: [{ translateX: motion.translateX }] }]}
+        {...motion.responder.panHandlers}
       >
         {ads.map((ad) => (
           <View key={ad} style={[styles.page, { width }]}>

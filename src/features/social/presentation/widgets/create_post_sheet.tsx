@@ -133,7 +133,12 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
         />
         {pickedImageUri !== null ? (
           <View style={styles.preview} testID="picked-photo-preview">
-            <Image source={{ uri: pickedImageUri }} contentFit="cover" style={StyleSheet.absoluteFill} />
+            <Image
+              source={{ uri: pickedImageUri }}
+              contentFit="cover"
+              style={StyleSheet.absoluteFill}
+              testID="picked-photo"
+            />
             <Pressable
               onPress={onRemovePhoto}
               style={styles.removePhoto}
