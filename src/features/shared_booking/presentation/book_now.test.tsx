@@ -90,7 +90,7 @@ describe('"احجز الآن"', () => {
     expect(within(bookButton()).getByRole('progressbar')).toBeTruthy();
 
     reply.release();
-    await messageShown(`تم الحجز بنجاح: ${MORNING} – E£40.00`);
+    await messageShown('تم الحجز بنجاح، السعر E£40.00');
     expect(store.get(sharedBookingProvider.state)).toMatchObject({ phase: 'booked', booking: { id: 8 } });
     expect(bookings()).toEqual([8]);
     await walletAsked(4);

@@ -74,7 +74,7 @@ function useBookAction(
     const outcome = await notifier.book(selectedType, selectedDepartureId);
     if (!shown.current) return;
     if (outcome.phase === 'booked') {
-      showMessage(`تم الحجز بنجاح: ${outcome.booking.title} – ${formatMoney(outcome.booking.pricePiastres)}`);
+      showMessage(`تم الحجز بنجاح، السعر ${formatMoney(outcome.booking.pricePiastres)}`);
     } else if (outcome.phase === 'failed') {
       showMessage(outcome.error.text);
       if (outcome.error.needsSignIn) push('/login');

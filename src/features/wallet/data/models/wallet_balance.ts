@@ -1,12 +1,16 @@
-import { asRecord, textAt, type WholeNumber, wholeNumberAt } from './json_fields';
+import { asRecord, oneOfAt, type WholeNumber, wholeNumberAt } from './json_fields';
 
 /** The passenger's wallet: what `GET /wallet` replies. */
 export type WalletBalance = {
   balancePiastres: WholeNumber;
-  currency: string;
+  /** Always "EGP": amounts are shown in Egyptian pounds, so any other currency is refused. */
+  currency: 'EGP';
 };
 
 export function walletBalanceFromJson(body: unknown): WalletBalance {
   const record = asRecord(body, 'wallet');
-  return { balancePiastres: wholeNumberAt(record, 'balance_piastres'), currency: textAt(record, 'currency') };
+  return {
+    balancePiastres: wholeNumberAt(record, 'balance_piastres'),
+    currency: oneOfAt(record, 'currency', ['EGP'] as const),
+  };
 }

@@ -34,6 +34,7 @@ describe('WalletBalance from the decoded reply', () => {
     ['an amount as text', '{"balance_piastres": "50000", "currency": "EGP"}'],
     ['no amount', '{"currency": "EGP"}'],
     ['no currency', '{"balance_piastres": 50000}'],
+    ['another currency', '{"balance_piastres": 50000, "currency": "USD"}'],
     ['an array', '[50000]'],
     ['null', 'null'],
     ['a bare number', '50000'],

@@ -1,0 +1,190 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { accounts, expect, test } from './support/fixtures';
+
+const MORNING = 'رحلة صباحية – 10:00';
+const LOW_BALANCE = 'رصيد المحفظة غير كافٍ لهذا الحجز';
+const BOOK = 'احجز الآن';
+const ORDER = 'اطلب الآن 🐊';
+
+type Account = { email: string; password: string };
+
+/** Signs in on the sign-in screen of the app served at `origin` and waits for the wall. */
+async function signIn(page: Page, origin: string, account: Account): Promise<void> {
+  await page.goto(`${origin}/login`);
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await expect(page).toHaveURL(/\/wall$/);
+}
+
+const tab = (page: Page, label: string) => page.getByRole('tablist').getByRole('tab', { name: label });
+
+async function openWallet(page: Page): Promise<void> {
+  await tab(page, 'محفظتي').click();
+  await expect(page).toHaveURL(/\/wallet$/);
+  await expect(page.getByText('خزينة فيلمورا 🐊')).toBeVisible();
+}
+
+async function openBookings(page: Page): Promise<void> {
+  await tab(page, 'حجوزاتي').click();
+  await expect(page).toHaveURL(/\/bookings$/);
+}
+
+/** The hub's second card, then a departure of the chosen kind (nile unless told). */
+async function chooseDeparture(page: Page, departure: string, kind?: string): Promise<void> {
+  await tab(page, 'رحلاتي').click();
+  await page.getByRole('link', { name: 'رحلات الحافلة' }).click();
+  await expect(page).toHaveURL(/\/bus-trips$/);
+  if (kind) await page.getByRole('button', { name: kind, exact: true }).click();
+  await page.getByText(departure, { exact: true }).click();
+}
+
+const balance = (page: Page) => page.getByTestId('wallet-balance');
+const transactions = (page: Page) => page.getByTestId(/^wallet-transaction-/);
+const bookingCards = (page: Page) => page.getByTestId(/^booking-\d+$/);
+const message = (page: Page): Locator => page.getByTestId('transient-message');
+
+/** Clicks the map at a point given as fractions of its width and height. */
+async function clickMap(page: Page, x: number, y: number): Promise<void> {
+  const area = await page.getByTestId('trip-map').boundingBox();
+  if (area === null) throw new Error('the map is not shown');
+  await page.mouse.click(area.x + area.width * x, area.y + area.height * y);
+}
+
+test.describe('wallet and bookings against the reference backend', () => {
+  test('a passenger books the Nile morning trip, finds it under bookings and pays it from the wallet', async ({
+    page,
+    ownBackend,
+    snap,
+  }) => {
+    const backend = await ownBackend();
+    await signIn(page, backend.url, accounts.passenger);
+
+    await openWallet(page);
+    await expect(balance(page)).toContainText('E£500.00');
+    await expect(transactions(page)).toHaveCount(1);
+    await expect(transactions(page).first()).toContainText('+E£500.00');
+
+    await chooseDeparture(page, MORNING);
+    const book = page.getByRole('button', { name: BOOK });
+    await expect(book).toBeEnabled();
+    await book.click();
+    await expect(message(page)).toHaveText('تم الحجز بنجاح، السعر E£40.00');
+    await snap('booking_confirmed');
+
+    await page.goBack();
+    await openBookings(page);
+    await expect(page.getByRole('heading', { name: 'حجوزاتي' })).toBeVisible();
+    await expect(bookingCards(page)).toHaveCount(1);
+    const card = bookingCards(page).first();
+    for (const text of [MORNING, 'نيلية', 'E£40.00', 'مؤكد']) await expect(card).toContainText(text);
+    await snap('bookings_after_booking');
+
+    // The wallet was read before the booking: it shows the payment without a refresh.
+    await openWallet(page);
+    await expect(balance(page)).toContainText('E£460.00');
+    await expect(transactions(page)).toHaveCount(2);
+    await expect(transactions(page).first()).toContainText('-E£40.00');
+    await expect(transactions(page).first()).toContainText(MORNING);
+    await snap('wallet_after_booking');
+
+    // And the server agrees after a reload of the whole page.
+    await page.reload();
+    await expect(balance(page)).toContainText('E£460.00');
+    await openBookings(page);
+    await expect(bookingCards(page)).toHaveCount(1);
+  });
+
+  test('a passenger orders a quick trip with two stops and finds it under bookings with its fare', async ({
+    page,
+    context,
+    ownBackend,
+    snap,
+  }) => {
+    const backend = await ownBackend();
+    // No device position: the first click on the map sets the pickup point.
+    const session = await context.newCDPSession(page);
+    await session.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: backend.url,
+    });
+    await signIn(page, backend.url, accounts.passenger);
+    await tab(page, 'رحلاتي').click();
+    await page.getByRole('link', { name: 'رحلة سريعة' }).click();
+    await expect(page).toHaveURL(/\/quick-trip$/);
+
+    // Without a stop the order asks for the destination.
+    await clickMap(page, 0.5, 0.55);
+    await expect(page.locator('[data-marker-id]')).toHaveCount(1);
+    await page.getByRole('button', { name: ORDER }).click();
+    await expect(message(page)).toHaveText('اضغط على الخريطة لتحديد الوجهة');
+
+    await clickMap(page, 0.3, 0.4);
+    await clickMap(page, 0.7, 0.65);
+    await expect(page.locator('[data-marker-id]')).toHaveCount(3);
+    const ordered = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/trips/quick');
+    await page.getByRole('button', { name: ORDER }).click();
+    const reply = await ordered;
+    expect(reply.status()).toBe(201);
+    const sent = reply.request().postDataJSON() as { stops: unknown[] };
+    expect(sent.stops).toHaveLength(2);
+    const fare = (await message(page).textContent())?.match(/E£[\d,]+\.\d\d$/)?.[0];
+    await expect(message(page)).toHaveText(/^تم طلب الرحلة، الأجرة التقديرية E£[\d,]+\.\d\d$/);
+    expect(fare).toBeDefined();
+    await snap('quick_trip_ordered');
+
+    await page.goBack();
+    await openBookings(page);
+    await expect(bookingCards(page)).toHaveCount(1);
+    const card = bookingCards(page).first();
+    await expect(card).toContainText('رحلة سريعة');
+    await expect(card).toContainText('قيد الطلب');
+    await expect(card).toContainText(fare!);
+
+    // Paid in cash to the driver: the wallet is untouched.
+    await openWallet(page);
+    await expect(balance(page)).toContainText('E£500.00');
+    await expect(transactions(page)).toHaveCount(1);
+  });
+
+  test('with the balance too low the booking is refused with the server text and nothing changes', async ({
+    page,
+    backend,
+    snap,
+  }) => {
+    await signIn(page, backend.url, accounts.poorPassenger);
+    await openWallet(page);
+    await expect(balance(page)).toContainText('E£10.00');
+    const before = await transactions(page).count();
+
+    await chooseDeparture(page, MORNING, 'قطار');
+    const refused = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/bookings');
+    await page.getByRole('button', { name: BOOK }).click();
+    expect((await refused).status()).toBe(402);
+    await expect(message(page)).toHaveText(LOW_BALANCE);
+    await expect(page).toHaveURL(/\/bus-trips$/);
+    await expect(page.getByRole('button', { name: BOOK })).toBeEnabled();
+    await snap('booking_refused');
+
+    await page.goBack();
+    await openBookings(page);
+    await expect(page.getByText('لا توجد حجوزات بعد')).toBeVisible();
+    await openWallet(page);
+    await page.getByRole('button', { name: 'تحديث' }).click();
+    await expect(balance(page)).toContainText('E£10.00');
+    await expect(transactions(page)).toHaveCount(before);
+  });
+
+  test('signed out, the wallet and bookings ask to sign in and lead to the sign-in screen', async ({
+    page,
+  }) => {
+    await page.goto('/wallet');
+    await expect(page.getByText('سجّل الدخول لعرض رصيدك ومعاملاتك')).toBeVisible();
+    await openBookings(page);
+    await expect(page.getByText('سجّل الدخول لعرض حجوزاتك')).toBeVisible();
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
