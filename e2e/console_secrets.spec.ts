@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+
+import { accounts, expect, test } from './support/fixtures';
+
+// The web build as it ships, watched through every console method of the page while a refused and a
+// successful sign-in and a publication run. (The development build's debug lines are watched the same
+// way by src/features/auth/console_secrets.test.tsx.)
+
+/** Wraps every console method before the app runs; each call reaches `written`, arguments and all. */
+async function watchConsole(page: Page): Promise<string[]> {
+  const written: string[] = [];
+  await page.exposeFunction('__velmoraConsoleLine', (line: string) => written.push(line));
+  await page.addInitScript(() => {
+    const record = (window as unknown as { __velmoraConsoleLine: (line: string) => void })
+      .__velmoraConsoleLine;
+    const shown = (value: unknown): string => {
+      if (typeof value === 'string') return value;
+      try {
+        const plain =
+          value instanceof Error ? { ...value, message: value.message, stack: value.stack } : value;
+        return JSON.stringify(plain, (_key, member: unknown) =>
+          typeof member === 'bigint' ? String(member) : member,
+        );
+      } catch {
+        return String(value);
+      }
+    };
+    const target = console as unknown as Record<string, unknown>;
+    for (const name of Object.keys(target)) {
+      const original = target[name];
+      if (typeof original !== 'function') continue;
+      target[name] = function (this: unknown, ...args: unknown[]) {
+        void record(`${name}: ${args.map(shown).join(' ')}`);
+        return (original as (...a: unknown[]) => unknown).apply(this, args);
+      };
+    }
+  });
+  return written;
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+}
+
+test('no console method receives the password or the token', async ({ page }) => {
+  const written = await watchConsole(page);
+  const isSignIn = (url: string) => new URL(url).pathname === '/api/auth/login';
+
+  await page.goto('/login');
+  const methods = ['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir', 'group', 'assert'];
+  await page.evaluate((names) => {
+    for (const name of names)
+      (console as unknown as Record<string, (text: string) => void>)[name]!(`spy ${name}`);
+  }, methods);
+  await expect
+    .poll(() => methods.filter((name) => !written.some((line) => line.includes(`spy ${name}`))))
+    .toEqual([]);
+  const refused = page.waitForResponse((response) => isSignIn(response.url()));
+  await signIn(page, accounts.passenger.email, `${accounts.passenger.password}-wrong`);
+  expect((await refused).status()).toBe(401);
+  await expect(page.getByRole('button', { name: 'دخول', exact: true })).toBeEnabled();
+
+  const accepted = page.waitForResponse((response) => isSignIn(response.url()));
+  await signIn(page, accounts.passenger.email, accounts.passenger.password);
+  const { token } = (await (await accepted).json()) as { token: string };
+  await expect(page).toHaveURL(/\/wall$/);
+
+  await page.getByTestId('publish-trip-button').click();
+  await page.getByTestId('post-text-field').fill('رحلة النيل من الاختبار');
+  const published = page.waitForResponse(
+    (response) =>
+      new URL(response.url()).pathname === '/api/wall/posts' && response.request().method() === 'POST',
+  );
+  await page.getByTestId('publish-button').click();
+  const publication = await published;
+  expect(publication.status()).toBe(201);
+  expect(await publication.request().headerValue('authorization')).toBe(`Bearer ${token}`);
+  await expect(page.getByTestId('create-post-sheet')).toBeHidden();
+
+  for (const secret of [token, accounts.passenger.password, `${accounts.passenger.password}-wrong`]) {
+    expect(written.filter((line) => line.includes(secret))).toEqual([]);
+  }
+});
