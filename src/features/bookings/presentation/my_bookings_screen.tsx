@@ -3,11 +3,11 @@ import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-pape
 
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { formatMoney } from '../../../core/formats/money_format';
-import { go, push } from '../../../routing/app_router';
+import { go } from '../../../routing/app_router';
+import { LoadFailure, sectionStyles, SignInPrompt } from '../../wallet/presentation/section_states';
 import type { Booking, BookingStatus } from '../data/models/booking';
 import { type BookingsPhase, useBookings, useBookingsState } from '../providers/booking_providers';
 
-const RED = '#C62828';
 const QUICK_TRIP_LABEL = 'رحلة سريعة';
 
 const STATUS_LABELS: Record<BookingStatus, string> = {
@@ -32,7 +32,7 @@ export function MyBookingsScreen() {
         <Appbar.Content title="حجوزاتي" />
       </Appbar.Header>
       {phase === 'signedOut' ? (
-        <SignInPrompt />
+        <SignInPrompt text="سجّل الدخول لعرض حجوزاتك" testID="bookings-sign-in" />
       ) : bookings.length === 0 ? (
         <EmptyList phase={phase} onRetry={reload} />
       ) : (
@@ -41,7 +41,7 @@ export function MyBookingsScreen() {
           keyExtractor={(booking) => String(booking.id)}
           renderItem={({ item }) => <BookingCard booking={item} />}
           ListHeaderComponent={
-            phase === 'failed' ? <Failure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : null
+            phase === 'failed' ? <LoadFailure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : null
           }
           refreshControl={<RefreshControl refreshing={phase === 'loading'} onRefresh={reload} />}
           contentContainerStyle={styles.list}
@@ -54,51 +54,25 @@ export function MyBookingsScreen() {
 function EmptyList({ phase, onRetry }: { phase: BookingsPhase; onRetry: () => void }) {
   if (phase === 'idle' || phase === 'loading') {
     return (
-      <View style={styles.centred}>
+      <View style={sectionStyles.centred}>
         <ActivityIndicator accessibilityLabel="جارٍ تحميل الحجوزات" />
       </View>
     );
   }
   if (phase === 'failed') {
     return (
-      <View style={styles.centred}>
-        <Failure text="تعذّر تحميل الحجوزات" onRetry={onRetry} />
+      <View style={sectionStyles.centred}>
+        <LoadFailure text="تعذّر تحميل الحجوزات" onRetry={onRetry} />
       </View>
     );
   }
   return (
-    <View style={styles.centred} testID="bookings-empty">
-      <Text variant="bodyLarge" style={styles.message}>
+    <View style={sectionStyles.centred} testID="bookings-empty">
+      <Text variant="bodyLarge" style={sectionStyles.message}>
         لا توجد حجوزات بعد
       </Text>
       <Button mode="contained" onPress={() => go('/trips')}>
         اكتشف الرحلات
-      </Button>
-    </View>
-  );
-}
-
-function SignInPrompt() {
-  return (
-    <View style={styles.centred} testID="bookings-sign-in">
-      <Text variant="bodyLarge" style={styles.message}>
-        سجّل الدخول لعرض حجوزاتك
-      </Text>
-      <Button mode="contained" onPress={() => push('/login')}>
-        تسجيل الدخول
-      </Button>
-    </View>
-  );
-}
-
-function Failure({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <View style={styles.failure}>
-      <Text variant="bodyMedium" style={[styles.message, { color: RED }]}>
-        {text}
-      </Text>
-      <Button mode="outlined" onPress={onRetry}>
-        إعادة المحاولة
       </Button>
     </View>
   );
@@ -131,9 +105,6 @@ function BookingCard({ booking }: { booking: Booking }) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { padding: 16, gap: 12 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  failure: { alignItems: 'center', gap: 8, paddingVertical: 12 },
-  message: { textAlign: 'center' },
   cardContent: { gap: 4 },
   cardRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
   cardTitle: { flex: 1 },

@@ -2,11 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSetAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Divider, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Card, Divider, Text } from 'react-native-paper';
 
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { formatMoney } from '../../../core/formats/money_format';
-import { push } from '../../../routing/app_router';
 import type { WalletBalance } from '../data/models/wallet_balance';
 import type { WalletTransaction } from '../data/models/wallet_transaction';
 import { needsSignIn } from '../data/signed_in_request';
@@ -20,6 +19,7 @@ import {
   walletTransactionsProvider,
   walletTransactionsValue,
 } from '../providers/wallet_providers';
+import { LoadFailure, sectionStyles, SignInPrompt } from './section_states';
 
 const ORANGE = '#FF9800';
 const GREEN = '#2E7D32';
@@ -48,7 +48,7 @@ export function WalletScreen() {
         />
       </Appbar.Header>
       {signedOut ? (
-        <SignInPrompt />
+        <SignInPrompt text="سجّل الدخول لعرض رصيدك ومعاملاتك" testID="wallet-sign-in" />
       ) : (
         <FlatList
           data={transactions.state === 'hasData' ? transactions.data : []}
@@ -89,19 +89,6 @@ function useAskAgainAfterSignIn() {
   }, [store, refreshBalance, refreshTransactions]);
 }
 
-function SignInPrompt() {
-  return (
-    <View style={styles.centred} testID="wallet-sign-in">
-      <Text variant="bodyLarge" style={styles.message}>
-        سجّل الدخول لعرض رصيدك ومعاملاتك
-      </Text>
-      <Button mode="contained" onPress={() => push('/login')}>
-        تسجيل الدخول
-      </Button>
-    </View>
-  );
-}
-
 function BalanceCard({ balance }: { balance: AsyncValue<WalletBalance> }) {
   const refreshBalance = useSetAtom(walletBalanceProvider);
   return (
@@ -111,7 +98,7 @@ function BalanceCard({ balance }: { balance: AsyncValue<WalletBalance> }) {
         {balance.state === 'loading' ? (
           <ActivityIndicator style={styles.spinner} accessibilityLabel="جارٍ تحميل الرصيد" />
         ) : balance.state === 'hasError' ? (
-          <Failure text="تعذّر تحميل الرصيد" onRetry={() => refreshBalance()} />
+          <LoadFailure text="تعذّر تحميل الرصيد" onRetry={() => refreshBalance()} />
         ) : (
           <Text variant="displaySmall" style={styles.balance}>
             {formatMoney(balance.data.balancePiastres)}
@@ -128,25 +115,12 @@ function TransactionsPlaceholder({ transactions }: { transactions: AsyncValue<Wa
     return <ActivityIndicator style={styles.spinner} accessibilityLabel="جارٍ تحميل المعاملات" />;
   }
   if (transactions.state === 'hasError') {
-    return <Failure text="تعذّر تحميل المعاملات" onRetry={() => refreshTransactions()} />;
+    return <LoadFailure text="تعذّر تحميل المعاملات" onRetry={() => refreshTransactions()} />;
   }
   return (
-    <Text variant="bodyMedium" style={styles.message}>
+    <Text variant="bodyMedium" style={sectionStyles.message}>
       لا توجد معاملات بعد
     </Text>
-  );
-}
-
-function Failure({ text, onRetry }: { text: string; onRetry: () => void }) {
-  return (
-    <View style={styles.failure}>
-      <Text variant="bodyMedium" style={[styles.message, { color: RED }]}>
-        {text}
-      </Text>
-      <Button mode="outlined" onPress={onRetry}>
-        إعادة المحاولة
-      </Button>
-    </View>
   );
 }
 
@@ -184,9 +158,6 @@ const styles = StyleSheet.create({
   balance: { fontWeight: '700' },
   heading: { marginTop: 8, marginBottom: 4, fontWeight: '700' },
   spinner: { marginVertical: 16 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  failure: { alignItems: 'center', gap: 8, paddingVertical: 12 },
-  message: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
   rowText: { flex: 1, gap: 2 },
   date: { opacity: 0.7 },
