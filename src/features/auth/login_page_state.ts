@@ -1,3 +1,4 @@
+import { useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
@@ -9,6 +10,7 @@ import {
 import { textForm } from '../../api/json_text';
 import { signIn } from '../../api/requests';
 import { logger } from '../../core/logger';
+import { newSignInAtom } from '../../core/session';
 import { adminEmail } from '../../core/settings';
 import { useShowMessage } from '../../core/transient_message';
 import { go } from '../../routing/app_router';
@@ -41,6 +43,7 @@ function ownText(error: unknown): string {
 
 export function useLoginPageState(clientOptions: ClientOptions): LoginPageState {
   const show = useShowMessage();
+  const newSignIn = useSetAtom(newSignInAtom);
   const [apiClient] = useState(() => createBackendClient(clientOptions));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -79,6 +82,7 @@ export function useLoginPageState(clientOptions: ClientOptions): LoginPageState 
       log(`✅ backend response: ${replyForLog(reply)}`);
       const record = recordOfSignInReply(reply, typedEmail, adminEmail);
       await writeStoredSignIn(record);
+      newSignIn();
       const idText = record.id === undefined ? 'null' : textForm(record.id);
       log(
         `✅ login success, email=${record.email}, role=${record.role}, id=${idText}, isAdmin=${record.isAdmin}`,
@@ -98,7 +102,7 @@ export function useLoginPageState(clientOptions: ClientOptions): LoginPageState 
       busy.current = false;
     }
     if (shown.current) setIsSigningIn(false);
-  }, [apiClient, email, password, show]);
+  }, [apiClient, email, password, show, newSignIn]);
 
   const showGoogleNotice = useCallback(() => show(SIGN_IN_TEXTS.googleNotice), [show]);
 

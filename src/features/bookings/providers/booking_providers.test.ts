@@ -6,6 +6,7 @@ import { TEST_BACKEND_PORT } from '../../wallet/testing/test_api_base_url';
 import { createStore } from 'jotai';
 
 import { setLogSinks } from '../../../core/logger';
+import { newSignInAtom } from '../../../core/session';
 import { useDeviceSignedInAs, useHostFetch } from '../../wallet/testing/render_with_store';
 import { failed, json, ScriptedBackend } from '../../wallet/testing/scripted_backend';
 import { bookingFromJson } from '../data/models/booking';
@@ -134,6 +135,23 @@ describe('BookingsState', () => {
     backend.answer('GET /api/bookings', json([sharedBookingJson(6)]));
     await holder.ensureLoaded();
     expect([phase(), ids()]).toEqual(['loaded', [6]]);
+  });
+
+  it('drops the list held, and a load on its way, when someone signs in again', async () => {
+    backend.answer('GET /api/bookings', json([sharedBookingJson(3)]));
+    const { store, holder, ids, phase } = holderInNewStore();
+    await holder.ensureLoaded();
+    expect(ids()).toEqual([3]);
+
+    store.set(newSignInAtom);
+    expect([phase(), ids()]).toEqual(['idle', []]);
+
+    await useDeviceSignedInAs('token-of-another-passenger');
+    backend.answer('GET /api/bookings', json([sharedBookingJson(9)]));
+    const late = holder.reload();
+    store.set(newSignInAtom);
+    await late;
+    expect([phase(), ids()]).toEqual(['idle', []]);
   });
 
   it('does not load again on its own after a failure', async () => {

@@ -2,6 +2,7 @@ import { atom, type Atom, type createStore, useAtomValue, useStore } from 'jotai
 import { useEffect } from 'react';
 
 import { fetchBookings } from '../../../api/requests';
+import { signInGenerationAtom } from '../../../core/session';
 import { needsSignIn, signedInRequest } from '../../wallet/data/signed_in_request';
 import { type Booking, bookingsFromJson } from '../data/models/booking';
 
@@ -42,7 +43,14 @@ export class BookingsState {
   // Bookings made while a load is on its way, which its reply may predate.
   private madeDuringLoad: Booking[] = [];
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    // A new sign-in: the list held is someone else's, and a load on its way was asked for them.
+    store.sub(signInGenerationAtom, () => {
+      this.ticket++;
+      this.madeDuringLoad = [];
+      this.setValue(initialBookingsValue);
+    });
+  }
 
   get value(): BookingsValue {
     return this.store.get(valueAtom);
@@ -109,8 +117,11 @@ export function useBookingsState(): BookingsState {
 /** Watches the bookings list; the first watch loads it. */
 export function useBookings(): BookingsValue {
   const holder = useBookingsState();
+  const value = useAtomValue(bookingsStateProvider.state);
+  // Also asked again when the list was dropped while watched (a new sign-in).
+  const dropped = value.phase === 'idle';
   useEffect(() => {
     void holder.ensureLoaded();
-  }, [holder]);
-  return useAtomValue(bookingsStateProvider.state);
+  }, [holder, dropped]);
+  return value;
 }

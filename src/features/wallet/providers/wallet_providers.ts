@@ -3,20 +3,23 @@ import { atomWithRefresh } from 'jotai/utils';
 import { useCallback } from 'react';
 
 import { fetchWallet, fetchWalletTransactions } from '../../../api/requests';
+import { signInGenerationAtom } from '../../../core/session';
 import { type WalletBalance, walletBalanceFromJson } from '../data/models/wallet_balance';
 import { type WalletTransaction, walletTransactionsFromJson } from '../data/models/wallet_transaction';
 import { signedInRequest } from '../data/signed_in_request';
 import { asyncValueOf } from './async_value';
 
 /** The passenger's balance, read from `GET /wallet`; refreshing the atom invalidates it. */
-export const walletBalanceProvider = atomWithRefresh((): Promise<WalletBalance> =>
-  signedInRequest('GET /wallet', fetchWallet, walletBalanceFromJson),
-);
+export const walletBalanceProvider = atomWithRefresh((get): Promise<WalletBalance> => {
+  get(signInGenerationAtom);
+  return signedInRequest('GET /wallet', fetchWallet, walletBalanceFromJson);
+});
 
 /** The wallet's movements, newest first, read from `GET /wallet/transactions`. */
-export const walletTransactionsProvider = atomWithRefresh((): Promise<WalletTransaction[]> =>
-  signedInRequest('GET /wallet/transactions', fetchWalletTransactions, walletTransactionsFromJson),
-);
+export const walletTransactionsProvider = atomWithRefresh((get): Promise<WalletTransaction[]> => {
+  get(signInGenerationAtom);
+  return signedInRequest('GET /wallet/transactions', fetchWalletTransactions, walletTransactionsFromJson);
+});
 
 // What watchers see: loading, a value, or an error.
 export const walletBalanceValue = asyncValueOf(walletBalanceProvider);
