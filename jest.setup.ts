@@ -32,6 +32,3 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
-
-// The whole suite runs in parallel on every core: give screens that wait on a local server time.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
