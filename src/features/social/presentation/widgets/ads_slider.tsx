@@ -35,6 +35,8 @@ class StripMotion {
     this.responder = PanResponder.create({
       onMoveShouldSetPanResponder: (_, { dx, dy }) => Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(dy) * 1.5,
       onPanResponderGrant: () => this.offset.stopAnimation(),
+      // Once the finger has it, an ancestor asking for the gesture does not get it mid-drag.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderMove: (_, { dx }) => {
         if (this.width > 0) this.offset.setValue(this.clamp(this.page - dx / this.width));
       },

@@ -38,8 +38,12 @@ class SheetMotion {
 
   constructor() {
     this.responder = PanResponder.create({
+      // The handle and title hold nothing pressable, so they take every touch that starts on them.
+      onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: (_, { dx, dy }) => dy > 6 && dy > Math.abs(dx),
       onPanResponderMove: (_, { dy }) => this.drag.setValue(Math.max(0, dy)),
+      // Once the finger has it, an ancestor asking for the gesture does not get it mid-drag.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderRelease: (_, { dy, vy }) => {
         if (dy > this.height * CLOSE_FRACTION || vy > CLOSE_VELOCITY) {
           const away = { toValue: this.height || 600, duration: 160, useNativeDriver };
