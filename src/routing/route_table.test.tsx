@@ -10,7 +10,7 @@ const titleOf: Record<string, string> = {
   '/wallet': 'خزينة فيلمورا 🐊',
   '/trips': 'اكتشف رحلتك 🐊',
   '/bookings': 'حجوزاتي',
-  '/wall': 'الحائط',
+  '/wall': 'ساحة فيلمورا 🐊',
   '/quick-trip': 'اطلب الآن 🐊',
   '/bus-trips': 'حجز الرحلات',
   '/booking': 'حجز الرحلات',
