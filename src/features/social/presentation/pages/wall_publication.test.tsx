@@ -5,6 +5,7 @@ import { TEST_BACKEND_PORT } from '../../testing/test_api_base_url';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
+import { DeviceEventEmitter } from 'react-native';
 import { createStore } from 'jotai';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -147,6 +148,17 @@ describe('the create-post sheet', () => {
     openSheet();
     expect(field().props.value).toBe('رحلة إلى الأقصر');
     expect(screen.getByTestId('picked-photo-preview')).toBeTruthy();
+  });
+
+  it("Android's back closes the sheet, keeping the text, and only the sheet", async () => {
+    await openWall();
+    openSheet();
+    fireEvent.changeText(field(), 'نص محفوظ');
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(sheetOpen()).toBe(false);
+    expect(screen.getByTestId('wall-page')).toBeTruthy();
+    openSheet();
+    expect(field().props.value).toBe('نص محفوظ');
   });
 
   it('asks the gallery for one image at quality 0.7', async () => {
