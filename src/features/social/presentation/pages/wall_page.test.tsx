@@ -8,6 +8,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderWall, untilReceived, useHostFetch } from '../../testing/render_wall';
 import { json, jsonText, type ReplySpec, WallTestBackend } from '../../testing/wall_test_backend';
 import { LOAD_ERROR_TEXT } from '../state/feed_state';
+import { ADS } from '../state/wall_page_state';
+import { WALL_TITLE } from '../widgets/modern_header';
+import { PUBLISH_TRIP_LABEL } from './wall_page';
 import { COMMENT_LABEL, SHARE_LABEL } from '../widgets/post_card';
 import { EMPTY_WALL_TEXT } from '../widgets/wall_content';
 
@@ -60,6 +63,18 @@ describe('the wall feed', () => {
     expect(await screen.findByText('post 0')).toBeTruthy();
     expect(screen.getByText('الثاني')).toBeTruthy();
     expect(screen.queryByTestId('wall-loading')).toBeNull();
+  });
+
+  it('draws the title, the first slogan and the floating button with their styles', async () => {
+    renderWall();
+    expect(screen.getByRole('heading', { name: WALL_TITLE })).toHaveStyle({
+      fontSize: 24,
+      fontWeight: '900',
+    });
+    expect(screen.getByText(ADS[0])).toHaveStyle({ color: '#FF9800', fontSize: 13, fontWeight: 'bold' });
+    expect(screen.getByText(PUBLISH_TRIP_LABEL)).toHaveStyle({ color: '#FFFFFF', fontWeight: 'bold' });
+    expect(screen.getByTestId('wall-bell')).toBeTruthy();
+    await screen.findByText(EMPTY_WALL_TEXT);
   });
 
   it('invites the first post when the reply is []', async () => {

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
+import { FAB, MD3LightTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdsSlider } from '../widgets/ads_slider';
@@ -9,6 +9,11 @@ import { WallContent } from '../widgets/wall_content';
 import { ADS, useWallPageState } from '../state/wall_page_state';
 
 export const PUBLISH_TRIP_LABEL = 'انشر رحلتك';
+
+// The button's label is bold, where the theme's label font is medium.
+const fabTheme = {
+  fonts: { labelLarge: { ...MD3LightTheme.fonts.labelLarge, fontWeight: 'bold' as const } },
+};
 
 /** The social wall: header, slogan strip, the feed, and the button that opens the create-post sheet. */
 export function WallPage() {
@@ -25,6 +30,7 @@ export function WallPage() {
         label={PUBLISH_TRIP_LABEL}
         onPress={state.showCreatePostSheet}
         color="#FFFFFF"
+        theme={fabTheme}
         style={styles.fab}
         testID="publish-trip-button"
       />
