@@ -97,7 +97,8 @@ async function load(url) {
   const run = (duration) => autocannon({ url, connections: CONNECTIONS, duration, workers: WORKERS });
   await run(WARMUP_SECONDS);
   const result = await run(MEASURE_SECONDS);
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average };
 }
 
@@ -125,7 +126,11 @@ async function main() {
       const form = new FormData();
       form.append('text', `رحلة رقم ${i} على النيل 🐊 — bench post ${i}`);
       form.append('userId', '1');
-      await json(`${api}/wall/posts`, { method: 'POST', headers: { authorization: `Bearer ${first.body.token}` }, body: form });
+      await json(`${api}/wall/posts`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${first.body.token}` },
+        body: form,
+      });
     };
     for (let i = seeded; i < POSTS; i += 20) {
       await Promise.all(Array.from({ length: Math.min(20, POSTS - i) }, (_, k) => publish(i + k)));
@@ -136,7 +141,10 @@ async function main() {
     const bytesFile = path.join(dataDir, 'feed.json');
     fs.writeFileSync(bytesFile, feedBytes);
 
-    const { child: bare, url: bareUrl } = await startChild([fileURLToPath(import.meta.url), '--bare-server', bytesFile], {});
+    const { child: bare, url: bareUrl } = await startChild(
+      [fileURLToPath(import.meta.url), '--bare-server', bytesFile],
+      {},
+    );
     children.push(bare);
     const bareBytes = Buffer.from(await (await fetch(`${bareUrl}/api/wall/posts`)).arrayBuffer());
     if (!bareBytes.equals(feedBytes)) throw new Error('the bare route does not serve the same bytes');
@@ -159,15 +167,24 @@ async function main() {
     const loginUnknown = await runs('nobody@velmora.eg', 'not the password', 401);
 
     const ratio = feed.rps / baseline.rps;
-    const f = (n, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-    console.log(`GET /api/wall/posts, ${POSTS} posts (${f(feedBytes.length)} bytes), ${CONNECTIONS} connections, ${MEASURE_SECONDS} s each`);
+    const f = (n, digits = 0) =>
+      n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+    console.log(
+      `GET /api/wall/posts, ${POSTS} posts (${f(feedBytes.length)} bytes), ${CONNECTIONS} connections, ${MEASURE_SECONDS} s each`,
+    );
     console.log(`  feed route : ${f(feed.rps)} req/s, p99 ${f(feed.p99)} ms`);
-    console.log(`  bare route : ${f(baseline.rps)} req/s, p99 ${f(baseline.p99)} ms (same bytes from memory)`);
-    console.log(`  ratio      : ${f(ratio, 2)}x of the bare route (budget >= ${BUDGET}x): ${ratio >= BUDGET ? 'within budget' : 'OVER BUDGET'}`);
+    console.log(
+      `  bare route : ${f(baseline.rps)} req/s, p99 ${f(baseline.p99)} ms (same bytes from memory)`,
+    );
+    console.log(
+      `  ratio      : ${f(ratio, 2)}x of the bare route (budget >= ${BUDGET}x): ${ratio >= BUDGET ? 'within budget' : 'OVER BUDGET'}`,
+    );
     console.log(`sign-in (scrypt N=2^17, r=8, p=1), median of ${LOGIN_RUNS} sequential runs`);
     console.log(`  success        : ${f(loginOk, 1)} ms`);
     console.log(`  wrong password : ${f(loginWrong, 1)} ms`);
-    console.log(`  unknown e-mail : ${f(loginUnknown, 1)} ms (${f(loginUnknown / loginWrong, 2)}x the wrong password)`);
+    console.log(
+      `  unknown e-mail : ${f(loginUnknown, 1)} ms (${f(loginUnknown / loginWrong, 2)}x the wrong password)`,
+    );
     process.exitCode = ratio >= BUDGET ? 0 : 1;
   } finally {
     for (const child of children) await stopChild(child);
