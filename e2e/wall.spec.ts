@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { PNG } from 'pngjs';
+import { encode } from 'jpeg-js';
 
 import { accounts, expect, test } from './support/fixtures';
 
@@ -31,15 +31,17 @@ async function expectLoaded(picture: Locator): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** A camera-like JPEG of the given size: an orange and blue gradient. */
 function photo(width: number, height: number): Buffer {
-  const png = new PNG({ width, height });
-  for (let i = 0; i < png.data.length; i += 4) {
-    png.data[i] = 230;
-    png.data[i + 1] = (i / 4) % 255;
-    png.data[i + 2] = 40;
-    png.data[i + 3] = 255;
+  const data = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < data.length; i += 4) {
+    const x = (i / 4) % width;
+    data[i] = 230;
+    data[i + 1] = (x * 255) / width;
+    data[i + 2] = 40 + ((i / 4 / width) * 200) / height;
+    data[i + 3] = 255;
   }
-  return PNG.sync.write(png);
+  return encode({ width, height, data }, 85).data;
 }
 
 test.describe('the wall', () => {
@@ -89,7 +91,7 @@ test.describe('the wall', () => {
     await page.getByRole('button', { name: PUBLISH_TRIP }).click();
     const chooser = page.waitForEvent('filechooser');
     await sheet(page).getByText(ADD_PHOTO).click();
-    await (await chooser).setFiles({ name: 'felucca.png', mimeType: 'image/png', buffer: photo(300, 200) });
+    await (await chooser).setFiles({ name: 'felucca.jpg', mimeType: 'image/jpeg', buffer: photo(300, 200) });
     await expect(sheet(page).getByTestId('picked-photo-preview')).toBeVisible();
     await snap('wall_sheet_photo');
     await sheet(page).getByRole('button', { name: PUBLISH }).click();
