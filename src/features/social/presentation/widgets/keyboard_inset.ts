@@ -1,6 +1,11 @@
 import { type RefObject, useEffect, useState } from 'react';
 import { Keyboard, type KeyboardEvent, Platform, type View } from 'react-native';
 
+/** How far a keyboard whose top edge is at `keyboardTop` (window coordinates) covers a box from `top` down `height`. */
+export function keyboardOverlap(top: number, height: number, keyboardTop: number): number {
+  return Math.max(0, top + height - keyboardTop);
+}
+
 /**
  * How far the on-screen keyboard reaches over the bottom of `container`: 0 when it is closed, or when the
  * platform already shrank the window above it.
@@ -14,7 +19,7 @@ export function useKeyboardInset(container: RefObject<View | null>): number {
       const keyboardTop = event.endCoordinates.screenY;
       const view = container.current;
       if (!view) return setInset(event.endCoordinates.height);
-      view.measureInWindow((_x, y, _width, height) => setInset(Math.max(0, y + height - keyboardTop)));
+      view.measureInWindow((_x, y, _width, height) => setInset(keyboardOverlap(y, height, keyboardTop)));
     };
     const subscriptions = [
       Keyboard.addListener(showEvent, onShow),
