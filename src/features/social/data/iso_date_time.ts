@@ -5,6 +5,22 @@
  */
 export type MarkedDateTime = { readonly date: Date; readonly isUtc: boolean; readonly microsecond: number };
 
+/** A parsed date-time whose Date is made when first read: a feed holds thousands, a screen shows a few. */
+class ParsedDateTime implements MarkedDateTime {
+  private made: Date | null = null;
+
+  constructor(
+    private readonly epochMs: number,
+    readonly isUtc: boolean,
+    readonly microsecond: number,
+  ) {}
+
+  get date(): Date {
+    this.made ??= new Date(this.epochMs);
+    return this.made;
+  }
+}
+
 // The grammar: a date with or without hyphens (not mixed); then "T" or a space and hours, optional
 // minutes, seconds and a fraction ("." or ","; colons throughout or nowhere); then "Z" or an offset of
 // hours and optional minutes. Read by hand, character by character: the feed reads thousands of these.
@@ -134,6 +150,5 @@ export function parseIsoDateTime(text: string): MarkedDateTime | null {
     daysFromCivil(year, month, day) * MS_PER_DAY +
     ((hour * 60 + minute) * 60 + second) * 1000 +
     millisecond;
-  const date = new Date(clock - (offsetMinutes ?? 0) * MS_PER_MINUTE);
-  return { date, isUtc: offsetMinutes !== null, microsecond: micros % 1000 };
+  return new ParsedDateTime(clock - (offsetMinutes ?? 0) * MS_PER_MINUTE, offsetMinutes !== null, micros % 1000);
 }

@@ -22,9 +22,12 @@ function isJsonInteger(value: unknown): value is number | bigint {
   return (typeof value === 'number' && Number.isInteger(value)) || typeof value === 'bigint';
 }
 
-/** The member at `key`, with an absent key and null alike read as undefined. */
+/**
+ * The member at `key`, with an absent key and null alike read as undefined. A plain read is enough: the
+ * object's prototype is Object.prototype or null (checked above), which has none of the post's keys.
+ */
 function member(object: JsonObject, key: string): unknown {
-  return Object.hasOwn(object, key) ? (object[key] ?? undefined) : undefined;
+  return object[key] ?? undefined;
 }
 
 function optionalText(object: JsonObject, key: string): string | null {
