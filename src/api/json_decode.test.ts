@@ -38,6 +38,19 @@ describe('decodeJson keeps number kinds', () => {
     ['a backslash before the closing quote', '["a\\\\", 2.5]', ['a\\', new JsonDecimal('2.5')]],
     ['true, false and null', '[true,false,null,"e"]', [true, false, null, 'e']],
     ['unicode escapes', '"\\u0645\\u0631"', 'مر'],
+    ['a whole decimal at the top level', '5.0', new JsonDecimal('5.0')],
+    [
+      'white space around the colon',
+      '{"s" :\n 7.0, "t": 1E2}',
+      { s: new JsonDecimal('7.0'), t: new JsonDecimal('1E2') },
+    ],
+    ['first and later array members', '[1.0, -2e1 ,3]', [new JsonDecimal('1.0'), new JsonDecimal('-2e1'), 3]],
+    [
+      'times inside strings are no numbers',
+      '{"at":"2025-03-05T13:07:00.000Z","n":1}',
+      { at: '2025-03-05T13:07:00.000Z', n: 1 },
+    ],
+    ['a key that looks like a number', '{"5.0":1,"1e3":2}', { '5.0': 1, '1e3': 2 }],
   ])('%s', (_name, text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
   });
