@@ -1,12 +1,11 @@
-import { atom, type Atom, type createStore, useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 
 import { fetchBookings } from '../../../api/requests';
 import { signInGenerationAtom } from '../../../core/session';
+import { stateHolderProvider, type Store } from '../../../core/state_holder_provider';
 import { needsSignIn, signedInRequest } from '../../wallet/data/signed_in_request';
 import { type Booking, bookingsFromJson } from '../data/models/booking';
-
-type Store = ReturnType<typeof createStore>;
 
 /**
  * - idle: nothing asked yet; loading: `GET /bookings` is on its way (any list held stays shown);
@@ -91,23 +90,8 @@ export class BookingsState {
   }
 }
 
-const holders = new WeakMap<Store, BookingsState>();
-
 /** A state-holder provider: the watched list, and the holder that owns it in a given container. */
-export const bookingsStateProvider: {
-  readonly state: Atom<BookingsValue>;
-  holderOf(store: Store): BookingsState;
-} = {
-  state: valueAtom,
-  holderOf(store) {
-    let holder = holders.get(store);
-    if (holder === undefined) {
-      holder = new BookingsState(store);
-      holders.set(store, holder);
-    }
-    return holder;
-  },
-};
+export const bookingsStateProvider = stateHolderProvider(valueAtom, (store) => new BookingsState(store));
 
 /** The holder of the bookings list in the surrounding container. */
 export function useBookingsState(): BookingsState {

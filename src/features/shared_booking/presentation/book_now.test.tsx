@@ -160,7 +160,7 @@ describe('"احجز الآن"', () => {
 describe('SharedBookingNotifier.book', () => {
   it('books one seat at a time: a second call while one is on its way sends nothing', async () => {
     const { store } = openBookingScreen();
-    const notifier = sharedBookingProvider.notifierOf(store);
+    const notifier = sharedBookingProvider.holderOf(store);
     const reply = backend.hold('POST /api/bookings');
     backend.answer('POST /api/bookings', booked());
     let first!: Promise<unknown>;

@@ -30,15 +30,15 @@ describe('sharedBookingProvider', () => {
   it('starts idle in every container', () => {
     expect(createStore().get(sharedBookingProvider.state)).toBe(initialSharedBookingState);
     expect(initialSharedBookingState).toEqual({ phase: 'idle' });
-    expect(sharedBookingProvider.notifierOf(createStore()).state).toBe(initialSharedBookingState);
+    expect(sharedBookingProvider.holderOf(createStore()).state).toBe(initialSharedBookingState);
   });
 
   it('keeps one holder per container for as long as the container lives', () => {
     const store = createStore();
     const other = createStore();
-    const holder = sharedBookingProvider.notifierOf(store);
-    expect(sharedBookingProvider.notifierOf(store)).toBe(holder);
-    expect(sharedBookingProvider.notifierOf(other)).not.toBe(holder);
+    const holder = sharedBookingProvider.holderOf(store);
+    expect(sharedBookingProvider.holderOf(store)).toBe(holder);
+    expect(sharedBookingProvider.holderOf(other)).not.toBe(holder);
 
     const { result } = renderHook(() => useSharedBookingNotifier(), { wrapper: wrapperFor(store) });
     expect(result.current).toBe(holder);
@@ -54,7 +54,7 @@ describe('sharedBookingProvider', () => {
     act(() => new ReplacingNotifier(store).replace(next));
 
     expect(watched.result.current).toBe(next);
-    expect(sharedBookingProvider.notifierOf(store).state).toBe(next);
+    expect(sharedBookingProvider.holderOf(store).state).toBe(next);
     expect(elsewhere.result.current).toBe(initialSharedBookingState);
   });
 });

@@ -1,8 +1,9 @@
-import { atom, type Atom, type createStore, useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 
 import { type ReplyBody } from '../../../api/backend_client';
 import { bookSharedTrip } from '../../../api/requests';
 import type { TransportType } from '../../../core/models/transport_type';
+import { stateHolderProvider, type Store } from '../../../core/state_holder_provider';
 import { type Booking, bookingFromJson } from '../../bookings/data/models/booking';
 import { bookingsStateProvider } from '../../bookings/providers/booking_providers';
 import { asRecord, ShapeError } from '../../wallet/data/models/json_fields';
@@ -13,8 +14,6 @@ import {
   signedInRequest,
 } from '../../wallet/data/signed_in_request';
 import { invalidateWalletAtom } from '../../wallet/providers/wallet_providers';
-
-type Store = ReturnType<typeof createStore>;
 
 export const BOOKING_FAILED_TEXT = 'تعذّر إتمام الحجز، حاول مرة أخرى';
 export const SIGN_IN_TO_BOOK_TEXT = 'سجّل الدخول أولاً لإتمام الحجز';
@@ -93,23 +92,11 @@ function bookedSeatOf(body: ReplyBody): Booking {
   return bookingFromJson(reply.booking);
 }
 
-const holders = new WeakMap<Store, SharedBookingNotifier>();
-
 /** A state-holder provider: the watched value, and the holder that owns it in a given container. */
-export const sharedBookingProvider: {
-  readonly state: Atom<SharedBookingState>;
-  notifierOf(store: Store): SharedBookingNotifier;
-} = {
-  state: stateAtom,
-  notifierOf(store) {
-    let holder = holders.get(store);
-    if (holder === undefined) {
-      holder = new SharedBookingNotifier(store);
-      holders.set(store, holder);
-    }
-    return holder;
-  },
-};
+export const sharedBookingProvider = stateHolderProvider(
+  stateAtom,
+  (store) => new SharedBookingNotifier(store),
+);
 
 /** Watches the shared booking state: the caller redraws when it changes. */
 export function useSharedBookingState(): SharedBookingState {
@@ -118,5 +105,5 @@ export function useSharedBookingState(): SharedBookingState {
 
 /** Reads the holder of the shared booking state, without redrawing when the state changes. */
 export function useSharedBookingNotifier(): SharedBookingNotifier {
-  return sharedBookingProvider.notifierOf(useStore());
+  return sharedBookingProvider.holderOf(useStore());
 }
