@@ -1,36 +1,25 @@
 /**
  * @jest-environment ./src/api/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../wallet/testing/test_api_base_url';
+// Sets the API base URL: imported before anything reads the settings.
+import '../../wallet/testing/test_api_base_url';
 
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { formatDateTime } from '../../../core/formats/date_time_format';
-import { setLogSinks } from '../../../core/logger';
 import {
   pageNamed,
   renderWithStore,
   useDeviceSignedInAs,
-  useHostFetch,
+  scriptedBackendForTests,
 } from '../../wallet/testing/render_with_store';
-import { failed, json, ScriptedBackend } from '../../wallet/testing/scripted_backend';
+import { failed, json } from '../../wallet/testing/scripted_backend';
 import { bookingFromJson } from '../data/models/booking';
 import { bookingsStateProvider } from '../providers/booking_providers';
 import { quickBookingJson, sharedBookingJson } from '../testing/booking_json';
 import { MyBookingsScreen } from './my_bookings_screen';
 
-let backend: ScriptedBackend;
-
-beforeAll(async () => {
-  useHostFetch();
-  setLogSinks({ debug: null });
-  backend = await ScriptedBackend.start(TEST_BACKEND_PORT);
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  backend.reset();
-  await useDeviceSignedInAs('token-of-passenger');
-});
+const backend = scriptedBackendForTests();
 
 function openBookings() {
   return renderWithStore(

@@ -1,30 +1,19 @@
 /**
  * @jest-environment ./src/api/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../wallet/testing/test_api_base_url';
+// Sets the API base URL: imported before anything reads the settings.
+import '../../wallet/testing/test_api_base_url';
 
 import { createStore } from 'jotai';
 
-import { setLogSinks } from '../../../core/logger';
 import { newSignInAtom } from '../../../core/session';
-import { useDeviceSignedInAs, useHostFetch } from '../../wallet/testing/render_with_store';
-import { failed, json, ScriptedBackend } from '../../wallet/testing/scripted_backend';
+import { useDeviceSignedInAs, scriptedBackendForTests } from '../../wallet/testing/render_with_store';
+import { failed, json } from '../../wallet/testing/scripted_backend';
 import { bookingFromJson } from '../data/models/booking';
 import { quickBookingJson, sharedBookingJson } from '../testing/booking_json';
 import { bookingsStateProvider, newestFirst } from './booking_providers';
 
-let backend: ScriptedBackend;
-
-beforeAll(async () => {
-  useHostFetch();
-  setLogSinks({ debug: null });
-  backend = await ScriptedBackend.start(TEST_BACKEND_PORT);
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  backend.reset();
-  await useDeviceSignedInAs('token-of-passenger');
-});
+const backend = scriptedBackendForTests();
 
 function holderInNewStore() {
   const store = createStore();

@@ -1,11 +1,11 @@
 /**
  * @jest-environment ./src/api/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../wallet/testing/test_api_base_url';
+// Sets the API base URL: imported before anything reads the settings.
+import '../../wallet/testing/test_api_base_url';
 
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { setLogSinks } from '../../../core/logger';
 import { TransportType } from '../../../core/models/transport_type';
 import { bookingsStateProvider } from '../../bookings/providers/booking_providers';
 import { sharedBookingJson } from '../../bookings/testing/booking_json';
@@ -14,24 +14,13 @@ import {
   pageNamed,
   renderWithStore,
   useDeviceSignedInAs,
-  useHostFetch,
+  scriptedBackendForTests,
 } from '../../wallet/testing/render_with_store';
-import { failed, json, ScriptedBackend } from '../../wallet/testing/scripted_backend';
+import { failed, json } from '../../wallet/testing/scripted_backend';
 import { sharedBookingProvider } from '../providers/shared_booking_provider';
 import { SharedBookingScreen } from './shared_booking_screen';
 
-let backend: ScriptedBackend;
-
-beforeAll(async () => {
-  useHostFetch();
-  setLogSinks({ debug: null });
-  backend = await ScriptedBackend.start(TEST_BACKEND_PORT);
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  backend.reset();
-  await useDeviceSignedInAs('token-of-passenger');
-});
+const backend = scriptedBackendForTests();
 
 const MORNING = 'رحلة صباحية – 10:00';
 const LOW_BALANCE = 'رصيد المحفظة غير كافٍ لهذا الحجز';

@@ -1,35 +1,24 @@
 /**
  * @jest-environment ./src/api/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../wallet/testing/test_api_base_url';
+// Sets the API base URL: imported before anything reads the settings.
+import '../../wallet/testing/test_api_base_url';
 
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { setLogSinks } from '../../../core/logger';
 import { bookingsStateProvider } from '../../bookings/providers/booking_providers';
 import { quickBookingJson } from '../../bookings/testing/booking_json';
 import {
   pageNamed,
   renderWithStore,
   useDeviceSignedInAs,
-  useHostFetch,
+  scriptedBackendForTests,
 } from '../../wallet/testing/render_with_store';
-import { failed, json, ScriptedBackend } from '../../wallet/testing/scripted_backend';
+import { failed, json } from '../../wallet/testing/scripted_backend';
 import type { MapCoordinate } from '../data/map_coordinate';
 import { QuickTripScreen } from './quick_trip_screen';
 
-let backend: ScriptedBackend;
-
-beforeAll(async () => {
-  useHostFetch();
-  setLogSinks({ debug: null });
-  backend = await ScriptedBackend.start(TEST_BACKEND_PORT);
-});
-afterAll(() => backend.close());
-beforeEach(async () => {
-  backend.reset();
-  await useDeviceSignedInAs('token-of-passenger');
-});
+const backend = scriptedBackendForTests();
 
 const PICKUP: MapCoordinate = { latitude: 30.0444, longitude: 31.2357 };
 const STOPS: MapCoordinate[] = [

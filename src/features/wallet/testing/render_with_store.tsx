@@ -7,10 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Slot } from 'expo-router';
 
+import { setLogSinks } from '../../../core/logger';
 import { TransientMessageHost } from '../../../core/transient_message';
 import { createPlatformPreferenceStore } from '../../../core/stores/platform_preference_store';
 import { createMemorySecureStore } from '../../../core/stores/memory_secure_store';
 import { setAppStores } from '../../../core/stores/app_stores';
+import { ScriptedBackend } from './scripted_backend';
+import { TEST_BACKEND_PORT } from './test_api_base_url';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -24,6 +27,26 @@ export function useHostFetch(): void {
   const hostFetch = (globalThis as { hostFetch?: typeof fetch }).hostFetch;
   if (!hostFetch) throw new Error('run with @jest-environment ./src/api/testing/host_fetch_environment.js');
   globalThis.fetch = hostFetch;
+}
+
+/**
+ * The scripted backend of a whole test file, with the app's client on the host's fetch and debug lines
+ * off: listening before the first test; before each one, back to its default replies and the device
+ * signed in as `token`; closed after the last.
+ */
+export function scriptedBackendForTests(token: string | null = 'token-of-passenger'): ScriptedBackend {
+  const backend = ScriptedBackend.unstarted();
+  beforeAll(async () => {
+    useHostFetch();
+    setLogSinks({ debug: null });
+    await backend.listen(TEST_BACKEND_PORT);
+  });
+  afterAll(() => backend.close());
+  beforeEach(async () => {
+    backend.reset();
+    await useDeviceSignedInAs(token);
+  });
+  return backend;
 }
 
 /** A device on which `token` is the stored sign-in (none for a device nobody signed in on). */

@@ -53,14 +53,24 @@ export class ScriptedBackend {
   private constructor(private readonly server: Server) {}
 
   static async start(port: number): Promise<ScriptedBackend> {
+    const backend = ScriptedBackend.unstarted();
+    await backend.listen(port);
+    return backend;
+  }
+
+  /** A backend that answers once `listen` has completed. */
+  static unstarted(): ScriptedBackend {
     const server = createServer();
     const backend = new ScriptedBackend(server);
     server.on('request', (request, response) => void backend.handle(request, response));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', resolve);
-    });
     return backend;
+  }
+
+  listen(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', resolve);
+    });
   }
 
   /** Back to the default replies, nothing held, nothing received. */
