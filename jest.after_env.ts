@@ -1,4 +1,4 @@
 import { configure } from '@testing-library/react-native';
 
-// The whole suite runs in parallel on every core: give screens that wait on a local server time.
-configure({ asyncUtilTimeout: 5000 });
+// Test files run side by side: give screens that wait on a local server time on a loaded machine.
+configure({ asyncUtilTimeout: 10_000 });
