@@ -1,20 +1,10 @@
 import { decodeJson } from '../../../../api/json_decode';
 import { TransportType } from '../../../../core/models/transport_type';
 import { ShapeError } from '../../../wallet/data/models/json_fields';
+import { sharedBookingJson } from '../../testing/booking_json';
 import { bookingFromJson, bookingsFromJson } from './booking';
 
-const SHARED = {
-  id: 4,
-  kind: 'shared',
-  transport_type: 'nile',
-  departure_id: 1,
-  title: 'رحلة صباحية – 10:00',
-  price_piastres: 4000,
-  status: 'confirmed',
-  created_at: '2025-03-05T13:07:00.000Z',
-  pickup: null,
-  stops: null,
-};
+const SHARED = sharedBookingJson(4);
 
 const QUICK_TEXT =
   '{"id": 5, "kind": "quick", "transport_type": null, "departure_id": null, "title": "رحلة سريعة",' +
