@@ -9,7 +9,8 @@ step() { printf '\n== %s\n' "$1"; }
 
 step 'typecheck (app)';     npx tsc --noEmit
 step 'typecheck (server)';  npm run --prefix server typecheck
-step 'lint and format';     npx eslint . --max-warnings 0 && npx prettier --check .
+step 'lint';                npx eslint . --max-warnings 0
+step 'format';              npx prettier --check .
 step 'unit and component tests (app)'; npx jest --ci --maxWorkers=50%
 step 'server tests';        npm test --prefix server
 step 'browser tests';       npx playwright test

@@ -32,7 +32,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : String(error);
+  const message =
+    error instanceof SettingsError ? error.message : error instanceof Error ? error.stack : String(error);
   process.stderr.write(`velmora server failed to start: ${message}\n`);
   process.exit(1);
 });

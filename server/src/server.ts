@@ -54,7 +54,12 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     // One line per request: no headers, no query, no body, so no token or password can reach the log.
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
-        { method: request.method, path: pathOnly(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: request.method,
+          path: pathOnly(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'request',
       );
     });

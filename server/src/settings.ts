@@ -88,7 +88,8 @@ export function loadSettings(env: Env = process.env): Settings {
 export function checkProductionSafety(settings: Settings): void {
   if (!settings.production) return;
   const problems: string[] = [];
-  if (settings.adminPassword === DEFAULT_ADMIN_PASSWORD) problems.push('VELMORA_ADMIN_PASSWORD is the development default');
+  if (settings.adminPassword === DEFAULT_ADMIN_PASSWORD)
+    problems.push('VELMORA_ADMIN_PASSWORD is the development default');
   if (settings.passengerPassword === DEFAULT_PASSENGER_PASSWORD) {
     problems.push('VELMORA_PASSENGER_PASSWORD is the development default');
   }

@@ -11,7 +11,10 @@ describe('sign-in', () => {
   after(async () => server.stop());
 
   test('the seeded accounts sign in and get a token that opens their wallet', async () => {
-    for (const [who, role] of [[ADMIN, 'ADMIN'], [PASSENGER, 'user']] as const) {
+    for (const [who, role] of [
+      [ADMIN, 'ADMIN'],
+      [PASSENGER, 'user'],
+    ] as const) {
       const reply = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload: who });
       assert.equal(reply.statusCode, 200);
       const body = reply.json();
@@ -53,7 +56,10 @@ describe('sign-in', () => {
     const cases: Array<[string, string]> = [
       ['truncated JSON', '{"email": "admin@velmora.eg", "pass'],
       ['__proto__ member', '{"email": "a@b.c", "password": "xxxx", "__proto__": {"role": "ADMIN"}}'],
-      ['constructor.prototype', '{"email": "a@b.c", "password": "xxxx", "constructor": {"prototype": {"x": 1}}}'],
+      [
+        'constructor.prototype',
+        '{"email": "a@b.c", "password": "xxxx", "constructor": {"prototype": {"x": 1}}}',
+      ],
       ['missing password', '{"email": "admin@velmora.eg"}'],
       ['number as password', '{"email": "admin@velmora.eg", "password": 12345678}'],
       ['array body', '[1, 2]'],
@@ -108,7 +114,12 @@ describe('sign-in rate limits', () => {
   after(async () => server.stop());
 
   const attempt = (email: string, remoteAddress: string) =>
-    server.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { email, password: 'wrong' } });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress,
+      payload: { email, password: 'wrong' },
+    });
 
   test('per e-mail: the third attempt on one address from two clients gets 429 with retry-after', async () => {
     assert.equal((await attempt('target@velmora.eg', '10.0.0.1')).statusCode, 401);
@@ -133,7 +144,8 @@ describe('sign-in rate limits', () => {
   });
 
   test('per client address: the fifth attempt from one client gets 429 whatever the e-mail', async () => {
-    for (let i = 0; i < 4; i += 1) assert.equal((await attempt(`user${i}@velmora.eg`, '10.0.1.1')).statusCode, 401);
+    for (let i = 0; i < 4; i += 1)
+      assert.equal((await attempt(`user${i}@velmora.eg`, '10.0.1.1')).statusCode, 401);
     const limited = await attempt('fresh@velmora.eg', '10.0.1.1');
     assert.equal(limited.statusCode, 429);
     assert.ok(Number(limited.headers['retry-after']) > 0);

@@ -54,7 +54,8 @@ export const PASSENGER = { email: 'passenger@velmora.eg', password: 'passenger12
 
 export async function login(app: FastifyInstance, who: { email: string; password: string }): Promise<string> {
   const reply = await app.inject({ method: 'POST', url: '/api/auth/login', payload: who });
-  if (reply.statusCode !== 200) throw new Error(`login of ${who.email} failed: ${reply.statusCode} ${reply.body}`);
+  if (reply.statusCode !== 200)
+    throw new Error(`login of ${who.email} failed: ${reply.statusCode} ${reply.body}`);
   return (reply.json() as { token: string }).token;
 }
 
@@ -69,9 +70,18 @@ export function uploadFiles(dir: string): string[] {
 
 // Smallest genuine headers of each accepted kind, padded so the bodies look like files.
 export const IMAGE_BYTES = {
-  jpg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF'), Buffer.alloc(200, 7)]),
+  jpg: Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from('JFIF'),
+    Buffer.alloc(200, 7),
+  ]),
   png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 3)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0xc8, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(200, 1)]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([0xc8, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(200, 1),
+  ]),
 };
 
 export interface SpawnedServer {

@@ -6,7 +6,15 @@ import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { SqliteStore } from '../src/db/sqlite_store.ts';
 import { UploadStore } from '../src/media/upload_store.ts';
-import { IMAGE_BYTES, PASSENGER, spawnServer, tempDir, testEnv, uploadFiles, type SpawnedServer } from './helpers.ts';
+import {
+  IMAGE_BYTES,
+  PASSENGER,
+  spawnServer,
+  tempDir,
+  testEnv,
+  uploadFiles,
+  type SpawnedServer,
+} from './helpers.ts';
 
 interface PostJson {
   id: number;
@@ -129,7 +137,10 @@ describe('restarts and crashes', () => {
     assert.equal(booking.status, 201);
 
     const upload = slowPublication(first.url, token, 'in flight', 200_000, 50_000);
-    await waitFor(() => uploadFiles(path.join(dataDir, 'uploads')).some((f) => f.startsWith('.incoming-')), 'upload');
+    await waitFor(
+      () => uploadFiles(path.join(dataDir, 'uploads')).some((f) => f.startsWith('.incoming-')),
+      'upload',
+    );
     first.child.kill('SIGTERM');
     assert.equal(await upload.finish(), 201);
     assert.equal(await first.exited, 0);
@@ -161,7 +172,10 @@ describe('restarts and crashes', () => {
     first.child.kill('SIGKILL');
     await upload.closed;
     await first.exited;
-    assert.ok(uploadFiles(uploads).some((f) => f.startsWith('.incoming-')), 'the crash left a partial file behind');
+    assert.ok(
+      uploadFiles(uploads).some((f) => f.startsWith('.incoming-')),
+      'the crash left a partial file behind',
+    );
 
     const second = await spawn(dataDir);
     const posts = await assertConsistent(second.url, dataDir);
@@ -177,7 +191,10 @@ describe('restarts and crashes', () => {
     const uploads = path.join(dataDir, 'uploads');
     const before = uploadFiles(uploads);
     const upload = slowPublication(server.url, await signIn(server.url), 'hung up', 2_000_000, 500_000);
-    await waitFor(() => uploadFiles(uploads).some((f) => f.startsWith('.incoming-')), 'a partly written upload');
+    await waitFor(
+      () => uploadFiles(uploads).some((f) => f.startsWith('.incoming-')),
+      'a partly written upload',
+    );
     upload.abort();
     await waitFor(() => uploadFiles(uploads).join() === before.join(), 'the temporary file to go');
     assert.equal((await feed(server.url)).length, 4);
@@ -206,7 +223,7 @@ describe('restarts and crashes', () => {
 
   test('migrations are applied once', async () => {
     const dataDir = newDataDir();
-    for (let i = 0; i < 2; i += 1) await (new SqliteStore(path.join(dataDir, 'velmora.db'))).close();
+    for (let i = 0; i < 2; i += 1) await new SqliteStore(path.join(dataDir, 'velmora.db')).close();
     const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
     const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
     db.close();

@@ -34,7 +34,13 @@ describe('settings', () => {
   });
 
   test('malformed values are refused', () => {
-    for (const env of [{ PORT: 'eighty' }, { PORT: '70000' }, { VELMORA_SCRYPT_N: '1000' }, { VELMORA_SCRYPT_N: '16' }, { VELMORA_SEED_POOR_PASSENGER: 'yes' }]) {
+    for (const env of [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { VELMORA_SCRYPT_N: '1000' },
+      { VELMORA_SCRYPT_N: '16' },
+      { VELMORA_SEED_POOR_PASSENGER: 'yes' },
+    ]) {
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
     }
   });
@@ -53,7 +59,8 @@ describe('settings', () => {
       { ...safe, VELMORA_SCRYPT_N: '1024' },
       { ...safe, VELMORA_SEED_POOR_PASSENGER: '1' },
     ];
-    for (const env of unsafe) assert.throws(() => loadSettings(env), /refusing to start in production/, JSON.stringify(env));
+    for (const env of unsafe)
+      assert.throws(() => loadSettings(env), /refusing to start in production/, JSON.stringify(env));
   });
 
   test('production refuses a database whose seeded account still has its development password', async () => {

@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { PASSENGER, ADMIN, IMAGE_BYTES, bearer, login, startTestServer, uploadFiles, type TestServer } from './helpers.ts';
+import {
+  PASSENGER,
+  ADMIN,
+  IMAGE_BYTES,
+  bearer,
+  login,
+  startTestServer,
+  uploadFiles,
+  type TestServer,
+} from './helpers.ts';
 
 interface PostJson {
   id: number;
@@ -16,11 +25,18 @@ interface PostJson {
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-function form(fields: Record<string, string>, image?: { bytes: Buffer; name?: string; type?: string }): FormData {
+function form(
+  fields: Record<string, string>,
+  image?: { bytes: Buffer; name?: string; type?: string },
+): FormData {
   const data = new FormData();
   for (const [name, value] of Object.entries(fields)) data.append(name, value);
   if (image) {
-    data.append('image', new Blob([new Uint8Array(image.bytes)], { type: image.type ?? 'image/jpeg' }), image.name ?? 'upload.jpg');
+    data.append(
+      'image',
+      new Blob([new Uint8Array(image.bytes)], { type: image.type ?? 'image/jpeg' }),
+      image.name ?? 'upload.jpg',
+    );
   }
   return data;
 }
@@ -55,7 +71,14 @@ describe('wall feed', () => {
     const posts = (await reply.json()) as PostJson[];
     assert.ok(posts.length >= 3);
     for (const post of posts) {
-      assert.deepEqual(Object.keys(post).sort(), ['author_email', 'created_at', 'id', 'media_url', 'score', 'text']);
+      assert.deepEqual(Object.keys(post).sort(), [
+        'author_email',
+        'created_at',
+        'id',
+        'media_url',
+        'score',
+        'text',
+      ]);
       assert.ok(Number.isInteger(post.id));
       assert.ok(Number.isInteger(post.score));
       assert.match(post.created_at, ISO_UTC);
@@ -63,8 +86,14 @@ describe('wall feed', () => {
       assert.ok(post.media_url === null || /^\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)$/.test(post.media_url));
     }
     const times = posts.map((p) => Date.parse(p.created_at));
-    assert.deepEqual(times, [...times].sort((a, b) => b - a));
-    assert.ok(posts.some((p) => p.media_url !== null), 'the seed includes pictures');
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+    );
+    assert.ok(
+      posts.some((p) => p.media_url !== null),
+      'the seed includes pictures',
+    );
   });
 
   test('seed pictures are served as PNG with nosniff', async () => {
@@ -147,7 +176,9 @@ describe('publication', () => {
     ];
     for (const c of cases) {
       // The app always calls its part upload.jpg / image/jpeg; the bytes decide.
-      const reply = await publish(form({ text: '', userId: '1' }, { bytes: c.bytes, name: '../../evil.html' }));
+      const reply = await publish(
+        form({ text: '', userId: '1' }, { bytes: c.bytes, name: '../../evil.html' }),
+      );
       assert.equal(reply.status, 201, c.ext);
       const { post } = (await reply.json()) as { post: PostJson };
       assert.equal(post.text, null);
@@ -167,7 +198,11 @@ describe('publication', () => {
       { name: 'no parts at all', body: new FormData(), status: 400 },
       { name: 'empty text, no image', body: form({ text: '', userId: '1' }), status: 400 },
       { name: 'blank text, no image', body: form({ text: ' \n\t ', userId: '1' }), status: 400 },
-      { name: 'text over 2,000 characters', body: form({ text: '🐊'.repeat(2001), userId: '1' }), status: 400 },
+      {
+        name: 'text over 2,000 characters',
+        body: form({ text: '🐊'.repeat(2001), userId: '1' }),
+        status: 400,
+      },
       { name: 'HTML named .jpg', body: form({ text: 'x', userId: '1' }, { bytes: html }), status: 415 },
       { name: 'empty file', body: form({ text: 'x', userId: '1' }, { bytes: Buffer.alloc(0) }), status: 415 },
       { name: 'file over 10 MiB', body: form({ text: 'x', userId: '1' }, { bytes: oversize }), status: 413 },
@@ -198,7 +233,11 @@ describe('publication', () => {
     const cases: Array<[string, string, string]> = [
       ['no boundary', 'multipart/form-data', 'abc'],
       ['no parts', 'multipart/form-data; boundary=xx', 'garbage without parts'],
-      ['text cut off', 'multipart/form-data; boundary=xx', '--xx\r\ncontent-disposition: form-data; name="text"\r\n\r\nhel'],
+      [
+        'text cut off',
+        'multipart/form-data; boundary=xx',
+        '--xx\r\ncontent-disposition: form-data; name="text"\r\n\r\nhel',
+      ],
       ['picture cut off', 'multipart/form-data; boundary=xx', `--xx\r\n${fileHead}${jpeg}`],
     ];
     const filesBefore = uploadFiles(uploadsDir);

@@ -52,7 +52,12 @@ describe('wallet and bookings', () => {
     return reply.json() as T;
   };
   const book = (token: string, payload: unknown) =>
-    server.app.inject({ method: 'POST', url: '/api/bookings', headers: bearer(token), payload: payload as object });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/bookings',
+      headers: bearer(token),
+      payload: payload as object,
+    });
 
   test('a new passenger starts with 50,000 piastres and one top-up', async () => {
     const token = await login(server.app, PASSENGER);
@@ -146,7 +151,10 @@ describe('wallet and bookings', () => {
     assert.equal(statuses.filter((s) => s === 402).length, 40);
     assert.deepEqual(await get(token, '/api/wallet'), { balance_piastres: price / 2, currency: 'EGP' });
     const transactions = await get<TransactionJson[]>(token, '/api/wallet/transactions');
-    assert.equal(transactions.reduce((sum, t) => sum + t.amount_piastres, 0), price / 2);
+    assert.equal(
+      transactions.reduce((sum, t) => sum + t.amount_piastres, 0),
+      price / 2,
+    );
     assert.equal((await get<BookingJson[]>(token, '/api/bookings')).length, 10);
   });
 });
@@ -161,7 +169,12 @@ describe('quick trips', () => {
   after(async () => server.stop());
 
   const order = (payload: unknown) =>
-    server.app.inject({ method: 'POST', url: '/api/trips/quick', headers: bearer(token), payload: payload as object });
+    server.app.inject({
+      method: 'POST',
+      url: '/api/trips/quick',
+      headers: bearer(token),
+      payload: payload as object,
+    });
 
   // One degree along a meridian is 6371 km × π / 180 = 111.195 km on the sphere the fare uses.
   const DEGREE_KM = (6371 * Math.PI) / 180;
@@ -171,11 +184,22 @@ describe('quick trips', () => {
       // 1500 + 600 × 111.1949 = 68216.96 → 68250
       { pickup: { lat: 30, lng: 31 }, stops: [{ lat: 31, lng: 31 }], expected: 68_250 },
       // there and back along the meridian: 1500 + 600 × 222.3898 = 134933.9 → 134950
-      { pickup: { lat: 30, lng: 31 }, stops: [{ lat: 31, lng: 31 }, { lat: 30, lng: 31 }], expected: 134_950 },
+      {
+        pickup: { lat: 30, lng: 31 },
+        stops: [
+          { lat: 31, lng: 31 },
+          { lat: 30, lng: 31 },
+        ],
+        expected: 134_950,
+      },
       // the equator, three legs of 0.01° each: 1500 + 600 × 3.335848 = 3501.51 → 3550
       {
         pickup: { lat: 0, lng: 0 },
-        stops: [{ lat: 0, lng: 0.01 }, { lat: 0, lng: 0.02 }, { lat: 0, lng: 0.03 }],
+        stops: [
+          { lat: 0, lng: 0.01 },
+          { lat: 0, lng: 0.02 },
+          { lat: 0, lng: 0.03 },
+        ],
         expected: 3550,
       },
       // pickup and stop at one spot: the base fare alone
@@ -189,7 +213,12 @@ describe('quick trips', () => {
       assert.equal(ok, true);
       assert.equal(booking.price_piastres, c.expected, JSON.stringify(c));
       assert.deepEqual(
-        { kind: booking.kind, status: booking.status, title: booking.title, transport_type: booking.transport_type },
+        {
+          kind: booking.kind,
+          status: booking.status,
+          title: booking.title,
+          transport_type: booking.transport_type,
+        },
         { kind: 'quick', status: 'requested', title: QUICK_TRIP_TITLE, transport_type: null },
       );
       assert.deepEqual(booking.pickup, c.pickup);
@@ -212,6 +241,7 @@ describe('quick trips', () => {
       { pickup: p },
       { stops: [p] },
     ];
-    for (const payload of bodies) assert.equal((await order(payload)).statusCode, 400, JSON.stringify(payload));
+    for (const payload of bodies)
+      assert.equal((await order(payload)).statusCode, 400, JSON.stringify(payload));
   });
 });

@@ -58,7 +58,11 @@ describe('serving the web export', () => {
     const preflight = (origin: string) =>
       fetch(`${server.api}/wallet`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
       });
     for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'http://localhost']) {
       const reply = await preflight(origin);
@@ -66,7 +70,12 @@ describe('serving the web export', () => {
       assert.equal(reply.headers.get('access-control-allow-origin'), origin);
       assert.match(reply.headers.get('access-control-allow-headers') ?? '', /authorization/);
     }
-    for (const origin of ['http://evil.example', 'https://localhost:8081', 'http://localhost.evil.example', 'null']) {
+    for (const origin of [
+      'http://evil.example',
+      'https://localhost:8081',
+      'http://localhost.evil.example',
+      'null',
+    ]) {
       const reply = await preflight(origin);
       assert.equal(reply.headers.get('access-control-allow-origin'), null, origin);
     }

@@ -131,7 +131,9 @@ export class SqliteStore implements Store {
       debit: db.prepare<[number, number, number]>(
         'UPDATE users SET balance_piastres = balance_piastres - ? WHERE id = ? AND balance_piastres >= ?',
       ),
-      insertTransaction: db.prepare<[number, number, TransactionKind, string, number | bigint | null, string]>(
+      insertTransaction: db.prepare<
+        [number, number, TransactionKind, string, number | bigint | null, string]
+      >(
         `INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, booking_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       ),
@@ -140,7 +142,18 @@ export class SqliteStore implements Store {
          WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
       ),
       insertBooking: db.prepare<
-        [number, 'shared' | 'quick', string | null, number | null, string, number, string, string | null, string | null, string]
+        [
+          number,
+          'shared' | 'quick',
+          string | null,
+          number | null,
+          string,
+          number,
+          string,
+          string | null,
+          string | null,
+          string,
+        ]
       >(
         `INSERT INTO bookings (user_id, kind, transport_type, departure_id, title, price_piastres, status,
            pickup_json, stops_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -160,18 +173,31 @@ export class SqliteStore implements Store {
     const now = new Date().toISOString();
     const email = user.email.trim().toLowerCase();
     const id = Number(
-      this.sql.insertUser.run(email, user.passwordHash, user.role, user.openingBalancePiastres, now).lastInsertRowid,
+      this.sql.insertUser.run(email, user.passwordHash, user.role, user.openingBalancePiastres, now)
+        .lastInsertRowid,
     );
     if (user.openingBalancePiastres > 0) {
-      this.sql.insertTransaction.run(id, user.openingBalancePiastres, 'top_up', user.openingDescription, null, now);
+      this.sql.insertTransaction.run(
+        id,
+        user.openingBalancePiastres,
+        'top_up',
+        user.openingDescription,
+        null,
+        now,
+      );
     }
     return { id, email, role: user.role };
   }
 
   private insertPostNow(post: NewPost): Post {
     const createdAt = (post.createdAt ?? new Date()).toISOString();
-    const id = this.sql.insertPost.run(post.authorId, post.text, post.mediaName, post.score ?? 0, createdAt)
-      .lastInsertRowid;
+    const id = this.sql.insertPost.run(
+      post.authorId,
+      post.text,
+      post.mediaName,
+      post.score ?? 0,
+      createdAt,
+    ).lastInsertRowid;
     const row = this.sql.postById.get(id);
     if (!row) throw new Error('post vanished right after its insert');
     return toPost(row);
@@ -197,7 +223,8 @@ export class SqliteStore implements Store {
         }
         for (const post of data.posts) {
           const authorId = ids.get(post.authorEmail.trim().toLowerCase());
-          if (authorId === undefined) throw new Error(`seed post names an unknown author ${post.authorEmail}`);
+          if (authorId === undefined)
+            throw new Error(`seed post names an unknown author ${post.authorEmail}`);
           this.insertPostNow({ ...post, authorId });
         }
         return true;
@@ -263,10 +290,21 @@ export class SqliteStore implements Store {
           null,
           now,
         ).lastInsertRowid;
-        this.sql.insertTransaction.run(order.userId, -order.pricePiastres, 'booking', order.description, bookingId, now);
+        this.sql.insertTransaction.run(
+          order.userId,
+          -order.pricePiastres,
+          'booking',
+          order.description,
+          bookingId,
+          now,
+        );
         const row = this.sql.bookingById.get(bookingId);
         if (!row) throw new Error('booking vanished right after its insert');
-        return { ok: true, booking: toBooking(row), balancePiastres: this.sql.balance.get(order.userId) ?? 0 };
+        return {
+          ok: true,
+          booking: toBooking(row),
+          balancePiastres: this.sql.balance.get(order.userId) ?? 0,
+        };
       })
       .immediate();
   }

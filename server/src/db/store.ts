@@ -78,8 +78,7 @@ export interface SharedTripOrder {
 }
 
 export type SharedTripOutcome =
-  | { ok: true; booking: Booking; balancePiastres: number }
-  | { ok: false; reason: 'insufficient_balance' };
+  { ok: true; booking: Booking; balancePiastres: number } | { ok: false; reason: 'insufficient_balance' };
 
 export interface QuickTripOrder {
   userId: number;

@@ -53,7 +53,8 @@ export class UploadStore {
     let size = 0;
     const tap = new Transform({
       transform(chunk: Buffer, _encoding, done) {
-        if (head.length < SNIFF_LENGTH) head = Buffer.concat([head, chunk.subarray(0, SNIFF_LENGTH - head.length)]);
+        if (head.length < SNIFF_LENGTH)
+          head = Buffer.concat([head, chunk.subarray(0, SNIFF_LENGTH - head.length)]);
         size += chunk.length;
         done(null, chunk);
       },
@@ -96,7 +97,8 @@ export class UploadStore {
     let removed = 0;
     for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
-      const orphan = entry.name.startsWith(INCOMING_PREFIX) || (isStoredName(entry.name) && !referenced.has(entry.name));
+      const orphan =
+        entry.name.startsWith(INCOMING_PREFIX) || (isStoredName(entry.name) && !referenced.has(entry.name));
       if (orphan) {
         fs.rmSync(path.join(this.dir, entry.name), { force: true });
         removed += 1;

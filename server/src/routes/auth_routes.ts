@@ -22,7 +22,10 @@ const loginSchema = {
   },
 } as const;
 
-export async function authRoutes(app: FastifyInstance, opts: { store: Store; settings: Settings }): Promise<void> {
+export async function authRoutes(
+  app: FastifyInstance,
+  opts: { store: Store; settings: Settings },
+): Promise<void> {
   const { store, settings } = opts;
   // An unknown e-mail is checked against this hash so that it costs as much time as a wrong password.
   const decoyHash = await hashPassword('decoy password, never valid', settings.scryptN);
@@ -33,20 +36,16 @@ export async function authRoutes(app: FastifyInstance, opts: { store: Store; set
     windowMs: settings.loginWindowMs,
   });
 
-  app.post<{ Body: LoginBody }>(
-    '/auth/login',
-    { schema: loginSchema },
-    async (request, reply) => {
-      const email = request.body.email.trim().toLowerCase();
-      await limits.check(request, reply, email);
-      const user = await store.findUserByEmail(email);
-      const matches = await verifyPassword(request.body.password, user?.passwordHash ?? decoyHash);
-      if (!user || !matches) throw new ApiError(401, MESSAGES.badCredentials);
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
+    const email = request.body.email.trim().toLowerCase();
+    await limits.check(request, reply, email);
+    const user = await store.findUserByEmail(email);
+    const matches = await verifyPassword(request.body.password, user?.passwordHash ?? decoyHash);
+    if (!user || !matches) throw new ApiError(401, MESSAGES.badCredentials);
 
-      await limits.succeeded(request, email);
-      const token = newToken();
-      await store.createSession(user.id, tokenDigest(token), new Date(Date.now() + TOKEN_LIFETIME_MS));
-      return { ok: true, token, user: { id: user.id, email: user.email, role: user.role } };
-    },
-  );
+    await limits.succeeded(request, email);
+    const token = newToken();
+    await store.createSession(user.id, tokenDigest(token), new Date(Date.now() + TOKEN_LIFETIME_MS));
+    return { ok: true, token, user: { id: user.id, email: user.email, role: user.role } };
+  });
 }

@@ -77,7 +77,9 @@ export async function bookingRoutes(app: FastifyInstance, opts: { store: Store }
       description: `حجز ${TRANSPORT_LABELS[transportType]}: ${title}`,
     });
     if (!outcome.ok) throw new ApiError(402, MESSAGES.insufficientBalance);
-    return reply.code(201).send({ ok: true, booking: outcome.booking, balance_piastres: outcome.balancePiastres });
+    return reply
+      .code(201)
+      .send({ ok: true, booking: outcome.booking, balance_piastres: outcome.balancePiastres });
   });
 
   app.post<{ Body: QuickTripBody }>('/trips/quick', { schema: quickTripSchema }, async (request, reply) => {

@@ -52,7 +52,8 @@ async function readSubmission(request: FastifyRequest, uploads: UploadStore): Pr
 /** The parser's own failures mean a malformed form; file-system failures stay server errors. */
 function asClientError(error: unknown): unknown {
   if (!(error instanceof Error)) return error;
-  if ('code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, MESSAGES.imageTooLarge);
+  if ('code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE')
+    return new ApiError(413, MESSAGES.imageTooLarge);
   if ('statusCode' in error || 'syscall' in error) return error;
   return new ApiError(400, MESSAGES.badRequest);
 }
@@ -89,7 +90,10 @@ export async function wallRoutes(
 
   app.get('/wall/posts', async (_request, reply) => {
     const bytes = await feed.get();
-    return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache').send(bytes);
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(bytes);
   });
 
   app.post('/wall/posts', { preHandler: requireUser(store) }, async (request, reply) => {

@@ -37,7 +37,10 @@ export async function installWebApp(app: FastifyInstance, webDir: string, upload
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiOrUploadPath(url);
     if (!isPage) return reply.code(404).send(errorBody(MESSAGES.notFound));
     if (!built) {
-      return reply.code(url === '/' ? 200 : 404).type('text/plain; charset=utf-8').send(NOT_BUILT_TEXT);
+      return reply
+        .code(url === '/' ? 200 : 404)
+        .type('text/plain; charset=utf-8')
+        .send(NOT_BUILT_TEXT);
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
   });

@@ -3,7 +3,14 @@ import { Canvas, mix, type Rgb } from './png.ts';
 const W = 480;
 const H = 320;
 
-function insideTriangle(x: number, y: number, apexX: number, apexY: number, baseY: number, halfBase: number): boolean {
+function insideTriangle(
+  x: number,
+  y: number,
+  apexX: number,
+  apexY: number,
+  baseY: number,
+  halfBase: number,
+): boolean {
   if (y < apexY || y > baseY) return false;
   const half = ((y - apexY) / (baseY - apexY)) * halfBase;
   return Math.abs(x - apexX) <= half;
@@ -31,7 +38,11 @@ export function nileSunset(): Buffer {
 export function pyramids(): Buffer {
   const c = new Canvas(W, H);
   const ground = 230;
-  c.paint((x, y) => (y < ground ? mix([135, 206, 250], [230, 245, 255], y / ground) : mix([222, 184, 135], [196, 150, 100], (y - ground) / (H - ground))));
+  c.paint((x, y) =>
+    y < ground
+      ? mix([135, 206, 250], [230, 245, 255], y / ground)
+      : mix([222, 184, 135], [196, 150, 100], (y - ground) / (H - ground)),
+  );
   const shapes: Array<[number, number, number, Rgb, Rgb]> = [
     [140, 80, 110, [205, 160, 95], [170, 125, 70]],
     [290, 110, 90, [215, 170, 105], [180, 135, 80]],

@@ -1,7 +1,12 @@
 import type { SeedData, Store } from '../db/store.ts';
 import type { UploadStore } from '../media/upload_store.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
-import { DEFAULT_ADMIN_PASSWORD, DEFAULT_PASSENGER_PASSWORD, SettingsError, type Settings } from '../settings.ts';
+import {
+  DEFAULT_ADMIN_PASSWORD,
+  DEFAULT_PASSENGER_PASSWORD,
+  SettingsError,
+  type Settings,
+} from '../settings.ts';
 import { cityBus, nileSunset, pyramids } from './pictures.ts';
 
 export const OPENING_BALANCE_PIASTRES = 50_000;
@@ -29,14 +34,50 @@ export async function seedIfEmpty(store: Store, uploads: UploadStore, settings: 
   const passenger = settings.passengerEmail;
   const data: SeedData = {
     users: [
-      { email: admin, passwordHash: adminHash, role: 'ADMIN', openingBalancePiastres: OPENING_BALANCE_PIASTRES, openingDescription: OPENING_DESCRIPTION },
-      { email: passenger, passwordHash: passengerHash, role: 'user', openingBalancePiastres: OPENING_BALANCE_PIASTRES, openingDescription: OPENING_DESCRIPTION },
+      {
+        email: admin,
+        passwordHash: adminHash,
+        role: 'ADMIN',
+        openingBalancePiastres: OPENING_BALANCE_PIASTRES,
+        openingDescription: OPENING_DESCRIPTION,
+      },
+      {
+        email: passenger,
+        passwordHash: passengerHash,
+        role: 'user',
+        openingBalancePiastres: OPENING_BALANCE_PIASTRES,
+        openingDescription: OPENING_DESCRIPTION,
+      },
     ],
     posts: [
-      { authorEmail: admin, text: 'أهلاً بكم في ساحة فيلمورا! شاركونا صور رحلاتكم 🐊', mediaName: pictures.nile, score: 12, createdAt: ago(72) },
-      { authorEmail: passenger, text: 'زيارة الأهرامات مع العيلة، يوم ما يتنسيش', mediaName: pictures.pyramids, score: 7, createdAt: ago(30) },
-      { authorEmail: admin, text: 'الأتوبيسات الجديدة بقت في الخدمة على خط التحرير – الجيزة', mediaName: pictures.bus, score: 4, createdAt: ago(6) },
-      { authorEmail: passenger, text: 'حد يعرف القطر بتاع الصبح بيوصل إسكندرية الساعة كام؟', mediaName: null, score: 0, createdAt: ago(1) },
+      {
+        authorEmail: admin,
+        text: 'أهلاً بكم في ساحة فيلمورا! شاركونا صور رحلاتكم 🐊',
+        mediaName: pictures.nile,
+        score: 12,
+        createdAt: ago(72),
+      },
+      {
+        authorEmail: passenger,
+        text: 'زيارة الأهرامات مع العيلة، يوم ما يتنسيش',
+        mediaName: pictures.pyramids,
+        score: 7,
+        createdAt: ago(30),
+      },
+      {
+        authorEmail: admin,
+        text: 'الأتوبيسات الجديدة بقت في الخدمة على خط التحرير – الجيزة',
+        mediaName: pictures.bus,
+        score: 4,
+        createdAt: ago(6),
+      },
+      {
+        authorEmail: passenger,
+        text: 'حد يعرف القطر بتاع الصبح بيوصل إسكندرية الساعة كام؟',
+        mediaName: null,
+        score: 0,
+        createdAt: ago(1),
+      },
     ],
   };
   const wrote = await store.seedIfEmpty(data);

@@ -19,7 +19,10 @@ export const initialSelection: SharedBookingSelection = Object.freeze({
  * Choosing a kind always clears the departure, even when it is the kind already chosen; choosing a
  * departure keeps the kind. Nothing un-chooses a departure except choosing a kind.
  */
-export function nextSelection(selection: SharedBookingSelection, action: SelectionAction): SharedBookingSelection {
+export function nextSelection(
+  selection: SharedBookingSelection,
+  action: SelectionAction,
+): SharedBookingSelection {
   switch (action.kind) {
     case 'chooseType':
       return { selectedType: action.type, selectedDepartureId: null };

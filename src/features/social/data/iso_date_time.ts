@@ -147,8 +147,10 @@ export function parseIsoDateTime(text: string): MarkedDateTime | null {
 
   const millisecond = Math.floor(micros / 1000);
   const clock =
-    daysFromCivil(year, month, day) * MS_PER_DAY +
-    ((hour * 60 + minute) * 60 + second) * 1000 +
-    millisecond;
-  return new ParsedDateTime(clock - (offsetMinutes ?? 0) * MS_PER_MINUTE, offsetMinutes !== null, micros % 1000);
+    daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + millisecond;
+  return new ParsedDateTime(
+    clock - (offsetMinutes ?? 0) * MS_PER_MINUTE,
+    offsetMinutes !== null,
+    micros % 1000,
+  );
 }

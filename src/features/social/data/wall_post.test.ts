@@ -26,7 +26,10 @@ describe('WallPost.fromJson', () => {
 
   it.each([
     ['an empty object', {}],
-    ['every key null', { id: null, text: null, media_url: null, author_email: null, score: null, created_at: null }],
+    [
+      'every key null',
+      { id: null, text: null, media_url: null, author_email: null, score: null, created_at: null },
+    ],
   ])('reads %s with the defaults: the moment it was read, as local time', (_, object) => {
     const post = WallPost.fromJson(object);
     expect(post.body).toBeNull();

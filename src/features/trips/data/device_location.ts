@@ -3,7 +3,8 @@ import * as Location from 'expo-location';
 import type { MapCoordinate } from './map_coordinate';
 
 /** The answers a permission request can give. */
-export type LocationPermissionAnswer = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+export type LocationPermissionAnswer =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 type PermissionReply = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain'> & {
   ios?: { scope?: string };

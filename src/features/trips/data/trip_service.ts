@@ -23,7 +23,8 @@ export class TripService {
   orderQuickTrip(pickup: MapCoordinate, stops: readonly MapCoordinate[]): Promise<Booking> {
     return signedInRequest(
       'POST /trips/quick',
-      (client, token) => orderQuickTrip(client, { pickup: latLngOf(pickup), stops: stops.map(latLngOf), token }),
+      (client, token) =>
+        orderQuickTrip(client, { pickup: latLngOf(pickup), stops: stops.map(latLngOf), token }),
       orderedTripOf,
     );
   }

@@ -31,7 +31,12 @@ describe('Booking from the decoded reply', () => {
 
   it('reads a quick trip with its pickup and stops, fractional and whole degrees alike', () => {
     const booking = bookingFromJson(decodeJson(QUICK_TEXT));
-    expect(booking).toMatchObject({ kind: 'quick', transportType: null, departureId: null, status: 'requested' });
+    expect(booking).toMatchObject({
+      kind: 'quick',
+      transportType: null,
+      departureId: null,
+      status: 'requested',
+    });
     expect(booking.pickup).toEqual({ lat: 30.0444, lng: 31.2357 });
     expect(booking.stops).toEqual([
       { lat: 30, lng: 31.2 },
@@ -65,9 +70,9 @@ describe('Booking from the decoded reply', () => {
   });
 
   it('reads a list and names the element that is wrong', () => {
-    expect(bookingsFromJson(decodeJson(`[${QUICK_TEXT}, ${JSON.stringify(SHARED)}]`)).map((b) => b.id)).toEqual([
-      5, 4,
-    ]);
+    expect(
+      bookingsFromJson(decodeJson(`[${QUICK_TEXT}, ${JSON.stringify(SHARED)}]`)).map((b) => b.id),
+    ).toEqual([5, 4]);
     expect(() => bookingsFromJson(decodeJson(`[${QUICK_TEXT}, {"id": 1}]`))).toThrow(/^bookings\[1\] /);
   });
 });

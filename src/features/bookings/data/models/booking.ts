@@ -73,8 +73,7 @@ function transportTypeOf(value: unknown): TransportType {
 
 function coordinateAt(record: JsonRecord, key: 'lat' | 'lng', limit: number): number {
   const value = record[key];
-  const degrees =
-    value instanceof JsonDecimal ? value.value : typeof value === 'number' ? value : Number.NaN;
+  const degrees = value instanceof JsonDecimal ? value.value : typeof value === 'number' ? value : Number.NaN;
   if (!(Math.abs(degrees) <= limit)) throw new ShapeError(`"${key}": expected degrees within ±${limit}`);
   return degrees;
 }

@@ -65,7 +65,9 @@ describe('WalletTransaction list from the decoded reply', () => {
   });
 
   it('reads an offset time as the instant it names', () => {
-    const [read] = walletTransactionsFromJson(decodeJson(`[${transaction({ created_at: '"2025-03-05T15:07:00+02:00"' })}]`));
+    const [read] = walletTransactionsFromJson(
+      decodeJson(`[${transaction({ created_at: '"2025-03-05T15:07:00+02:00"' })}]`),
+    );
     expect(read?.createdAt.toISOString()).toBe('2025-03-05T13:07:00.000Z');
   });
 

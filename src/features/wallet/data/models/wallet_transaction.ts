@@ -1,12 +1,4 @@
-import {
-  asRecord,
-  instantAt,
-  listOf,
-  oneOfAt,
-  textAt,
-  type WholeNumber,
-  wholeNumberAt,
-} from './json_fields';
+import { asRecord, instantAt, listOf, oneOfAt, textAt, type WholeNumber, wholeNumberAt } from './json_fields';
 
 export const WALLET_TRANSACTION_KINDS = ['top_up', 'booking', 'refund'] as const;
 export type WalletTransactionKind = (typeof WALLET_TRANSACTION_KINDS)[number];
