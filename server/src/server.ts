@@ -22,6 +22,9 @@ export interface VelmoraServer {
   settings: Settings;
 }
 
+/** How often expired sessions and finished counter windows are deleted. */
+const SWEEP_INTERVAL_MS = 10 * 60_000;
+
 function pathOnly(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
@@ -49,7 +52,15 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       ajv: { customOptions: { coerceTypes: false } },
     });
     app.decorateRequest('user', null);
-    app.addHook('onClose', async () => store.close());
+    await store.sweepExpired(new Date());
+    const sweeper = setInterval(() => {
+      store.sweepExpired(new Date()).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
+    }, SWEEP_INTERVAL_MS);
+    sweeper.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper);
+      await store.close();
+    });
 
     // One line per request: no headers, no query, no body, so no token or password can reach the log.
     app.addHook('onResponse', async (request, reply) => {

@@ -26,6 +26,8 @@ export interface Settings {
   loginMaxPerAddress: number;
   loginMaxPerEmail: number;
   loginWindowMs: number;
+  /** Live sessions one passenger may hold; a new sign-in beyond it revokes the oldest. */
+  sessionsMaxPerPassenger: number;
 }
 
 export class SettingsError extends Error {}
@@ -80,6 +82,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxPerAddress: integer(env, 'VELMORA_LOGIN_MAX_PER_ADDRESS', 30, 1, 1_000_000),
     loginMaxPerEmail: integer(env, 'VELMORA_LOGIN_MAX_PER_EMAIL', 10, 1, 1_000_000),
     loginWindowMs: 60_000,
+    sessionsMaxPerPassenger: integer(env, 'VELMORA_SESSIONS_MAX_PER_PASSENGER', 10, 1, 10_000),
   };
   checkProductionSafety(settings);
   return settings;

@@ -152,3 +152,52 @@ describe('sign-in rate limits', () => {
     assert.equal((await attempt('fresh@velmora.eg', '10.0.1.2')).statusCode, 401);
   });
 });
+
+describe('sessions', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ sessionsMaxPerPassenger: 3 });
+  });
+  after(async () => server.stop());
+
+  const wallet = (token: string, scheme = 'Bearer') =>
+    server.app.inject({ url: '/api/wallet', headers: { authorization: `${scheme} ${token}` } });
+
+  test('sign-out revokes the presented token only; the scheme word is case-insensitive', async () => {
+    const [kept, revoked] = [await login(server.app, ADMIN), await login(server.app, ADMIN)];
+    for (const scheme of ['bearer', 'BEARER', 'Bearer'])
+      assert.equal((await wallet(revoked, scheme)).statusCode, 200, scheme);
+    const out = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: { authorization: `bearer ${revoked}` },
+    });
+    assert.equal(out.statusCode, 200);
+    assert.deepEqual(out.json(), { ok: true });
+    assert.equal((await wallet(revoked)).statusCode, 401);
+    assert.equal((await wallet(kept)).statusCode, 200);
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: bearer(revoked),
+    });
+    assert.equal(again.statusCode, 401);
+    assert.equal((await server.app.inject({ method: 'POST', url: '/api/auth/logout' })).statusCode, 401);
+  });
+
+  test('a passenger holds at most the cap of live sessions: a new sign-in revokes the oldest', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i += 1) tokens.push(await login(server.app, PASSENGER));
+    const statuses = await Promise.all(tokens.map(async (token) => (await wallet(token)).statusCode));
+    assert.deepEqual(statuses, [401, 401, 200, 200, 200]);
+  });
+
+  test('expired sessions are swept from the database', async () => {
+    const passenger = await server.store.findUserByEmail(PASSENGER.email);
+    assert.ok(passenger);
+    const stale = tokenDigest('S'.repeat(43));
+    await server.store.createSession(passenger.id, stale, new Date(Date.now() - 1000));
+    assert.ok((await server.store.sweepExpired(new Date())) >= 1);
+    assert.equal(await server.store.revokeSession(stale), false);
+  });
+});

@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { MIGRATIONS_DIR } from '../src/db/migrations.ts';
 import { SqliteStore } from '../src/db/sqlite_store.ts';
 import { UploadStore } from '../src/media/upload_store.ts';
 import {
@@ -227,6 +228,10 @@ describe('restarts and crashes', () => {
     const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
     const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
     db.close();
-    assert.deepEqual(versions, [1]);
+    const files = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'));
+    assert.deepEqual(
+      versions,
+      files.map((name) => Number(name.split('_')[0])),
+    );
   });
 });

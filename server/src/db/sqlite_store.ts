@@ -6,6 +6,8 @@ import type { LatLng } from '../domain/quick_fare.ts';
 import { applyMigrations } from './migrations.ts';
 import type {
   Booking,
+  CounterReading,
+  CounterWindow,
   NewPost,
   NewUser,
   Post,
@@ -114,9 +116,26 @@ export class SqliteStore implements Store {
       insertSession: db.prepare<[string, number, string, string]>(
         'INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      deleteExpiredSessions: db.prepare<[number, string]>(
-        'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?',
+      deleteExpiredSessions: db.prepare<[string]>('DELETE FROM sessions WHERE expires_at <= ?'),
+      revokeOldestSessions: db.prepare<[number, string, number]>(
+        `DELETE FROM sessions WHERE rowid IN (
+           SELECT rowid FROM sessions WHERE user_id = ? AND expires_at > ?
+           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
       ),
+      deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_sha256 = ?'),
+      addToCounter: db
+        .prepare<[string, number, number, number], number>(
+          `INSERT INTO rate_counters (counter_key, window_start, amount, expires_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = amount + excluded.amount
+         RETURNING amount`,
+        )
+        .pluck(),
+      readCounter: db
+        .prepare<[string, number], number>(
+          'SELECT amount FROM rate_counters WHERE counter_key = ? AND window_start = ?',
+        )
+        .pluck(),
+      deleteExpiredCounters: db.prepare<[number]>('DELETE FROM rate_counters WHERE expires_at <= ?'),
       sessionUser: db.prepare<[string, string], PublicUser>(
         `SELECT u.id, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_sha256 = ? AND s.expires_at > ?`,
@@ -232,12 +251,45 @@ export class SqliteStore implements Store {
       .immediate();
   }
 
-  async createSession(userId: number, tokenDigest: string, expiresAt: Date): Promise<void> {
+  async createSession(
+    userId: number,
+    tokenDigest: string,
+    expiresAt: Date,
+    maxLive = Number.MAX_SAFE_INTEGER,
+  ): Promise<void> {
     const now = new Date().toISOString();
     this.db
       .transaction(() => {
-        this.sql.deleteExpiredSessions.run(userId, now);
         this.sql.insertSession.run(tokenDigest, userId, now, expiresAt.toISOString());
+        this.sql.revokeOldestSessions.run(userId, now, maxLive);
+      })
+      .immediate();
+  }
+
+  async revokeSession(tokenDigest: string): Promise<boolean> {
+    return this.sql.deleteSession.run(tokenDigest).changes > 0;
+  }
+
+  async sweepExpired(now: Date): Promise<number> {
+    return this.db
+      .transaction(
+        () =>
+          this.sql.deleteExpiredSessions.run(now.toISOString()).changes +
+          this.sql.deleteExpiredCounters.run(now.getTime()).changes,
+      )
+      .immediate();
+  }
+
+  async bumpCounter(key: string, window: CounterWindow, amount: number): Promise<CounterReading> {
+    return this.db
+      .transaction((): CounterReading => {
+        const expiresAt = window.startMs + 2 * window.lengthMs;
+        const current =
+          amount === 0
+            ? (this.sql.readCounter.get(key, window.startMs) ?? 0)
+            : (this.sql.addToCounter.get(key, window.startMs, amount, expiresAt) ?? 0);
+        const previous = this.sql.readCounter.get(key, window.startMs - window.lengthMs) ?? 0;
+        return { current, previous };
       })
       .immediate();
   }

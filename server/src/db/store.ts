@@ -88,6 +88,19 @@ export interface QuickTripOrder {
   stops: LatLng[];
 }
 
+/** A fixed window of a counter: the one that holds `now`, `lengthMs` long, aligned on multiples of it. */
+export interface CounterWindow {
+  startMs: number;
+  lengthMs: number;
+}
+
+export interface CounterReading {
+  /** The amount counted in the window asked for, this call's included. */
+  current: number;
+  /** The amount counted in the window just before it. */
+  previous: number;
+}
+
 export interface SeedData {
   users: NewUser[];
   posts: Array<Omit<NewPost, 'authorId'> & { authorEmail: string }>;
@@ -99,8 +112,19 @@ export interface Store {
   /** Writes everything or nothing, and only into a database without users; true when it wrote. */
   seedIfEmpty(data: SeedData): Promise<boolean>;
 
-  createSession(userId: number, tokenDigest: string, expiresAt: Date): Promise<void>;
+  /** Stores a session; when the user then holds more than `maxLive` live sessions, the oldest are revoked. */
+  createSession(userId: number, tokenDigest: string, expiresAt: Date, maxLive?: number): Promise<void>;
   findSessionUser(tokenDigest: string, now: Date): Promise<PublicUser | null>;
+  /** True when a session with this digest existed and is now gone. */
+  revokeSession(tokenDigest: string): Promise<boolean>;
+  /** Deletes expired sessions and counters whose windows are over; returns how many rows went. */
+  sweepExpired(now: Date): Promise<number>;
+
+  /**
+   * Adds `amount` (may be negative, or 0 to only read) to a named counter in one window, atomically,
+   * and reads it with its previous window. Counters live in the database so every process shares them.
+   */
+  bumpCounter(key: string, window: CounterWindow, amount: number): Promise<CounterReading>;
 
   listPosts(): Promise<Post[]>;
   createPost(post: NewPost): Promise<Post>;

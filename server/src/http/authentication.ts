@@ -9,6 +9,12 @@ declare module 'fastify' {
   }
 }
 
+/** The digest of the request's bearer token, or null without a well-formed one. */
+export function presentedTokenDigest(request: FastifyRequest): string | null {
+  const token = bearerToken(request.headers.authorization);
+  return token ? tokenDigest(token) : null;
+}
+
 export function signedInUser(request: FastifyRequest): PublicUser {
   if (!request.user) throw new ApiError(401, MESSAGES.signInRequired);
   return request.user;
@@ -17,8 +23,8 @@ export function signedInUser(request: FastifyRequest): PublicUser {
 /** A pre-handler that admits only a request with a live token and records whose it is. */
 export function requireUser(store: Store) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const token = bearerToken(request.headers.authorization);
-    const user = token ? await store.findSessionUser(tokenDigest(token), new Date()) : null;
+    const digest = presentedTokenDigest(request);
+    const user = digest ? await store.findSessionUser(digest, new Date()) : null;
     if (!user) throw new ApiError(401, MESSAGES.signInRequired);
     request.user = user;
   };

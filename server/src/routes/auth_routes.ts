@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../db/store.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
+import { presentedTokenDigest, requireUser } from '../http/authentication.ts';
 import { loginLimits } from '../http/login_limits.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import { TOKEN_LIFETIME_MS, newToken, tokenDigest } from '../security/tokens.ts';
@@ -45,7 +46,19 @@ export async function authRoutes(
 
     await limits.succeeded(request, email);
     const token = newToken();
-    await store.createSession(user.id, tokenDigest(token), new Date(Date.now() + TOKEN_LIFETIME_MS));
+    await store.createSession(
+      user.id,
+      tokenDigest(token),
+      new Date(Date.now() + TOKEN_LIFETIME_MS),
+      settings.sessionsMaxPerPassenger,
+    );
     return { ok: true, token, user: { id: user.id, email: user.email, role: user.role } };
+  });
+
+  // Revokes only the presented token; the passenger's other devices stay signed in.
+  app.post('/auth/logout', { onRequest: requireUser(store) }, async (request) => {
+    const digest = presentedTokenDigest(request);
+    if (digest) await store.revokeSession(digest);
+    return { ok: true };
   });
 }
