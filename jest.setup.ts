@@ -9,7 +9,7 @@ jest.mock('expo-font', () => {
 });
 
 // The map view and the device's location service are native-only.
-jest.mock('react-native-maps', () => require('./src/features/trips/testing/react_native_maps_stub'));
+jest.mock('react-native-maps', () => require('./src/testing/react_native_maps_stub'));
 jest.mock('expo-location', () => ({
   ...jest.requireActual('expo-location'),
   requestForegroundPermissionsAsync: jest.fn(() =>

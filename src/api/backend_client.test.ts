@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
@@ -19,14 +19,14 @@ import {
 } from './backend_client';
 import { JsonDecimal } from './json_decode';
 import { fetchWallPosts, publishPost, signIn } from './requests';
-import { hostTransport } from './testing/host_transport';
+import { hostTransport } from '../testing/host_fetch';
 import {
   type LocalServer,
   startHttpServer,
   startSilentServer,
   startUnreachableServer,
   unusedPortUrl,
-} from './testing/local_servers';
+} from '../testing/local_servers';
 
 // The device's file API has no Jest form; the picked photo is read from the test's temp folder instead.
 jest.mock('expo-file-system', () => {

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
 import { ClientError, createBackendClient, plainOptions, type BackendClient } from './backend_client';
 import {
@@ -9,8 +9,8 @@ import {
   fetchWalletTransactions,
   orderQuickTrip,
 } from './requests';
-import { hostTransport } from './testing/host_transport';
-import { type LocalServer, startHttpServer } from './testing/local_servers';
+import { hostTransport } from '../testing/host_fetch';
+import { type LocalServer, startHttpServer } from '../testing/local_servers';
 
 let server: LocalServer;
 let client: BackendClient;

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/core/formats/date_time_format_test_environment.js
+ * @jest-environment ./src/testing/time_zone_environment.js
  */
 import { clockDate, formatDateTime, localClockNow } from './date_time_format';
 

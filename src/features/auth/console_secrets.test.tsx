@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
@@ -9,14 +9,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createBackendClient, plainOptions, signInOptions } from '../../api/backend_client';
 import { publishPost } from '../../api/requests';
-import { hostTransport } from '../../api/testing/host_transport';
-import { type LocalServer, startHttpServer } from '../../api/testing/local_servers';
+import { hostTransport } from '../../testing/host_fetch';
+import { type LocalServer, startHttpServer } from '../../testing/local_servers';
 import { setAppStores } from '../../core/stores/app_stores';
 import { createMemorySecureStore } from '../../core/stores/memory_secure_store';
 import { createMemoryTextStorage, createPreferenceStore } from '../../core/stores/preference_store';
 import { LoginPage } from './login_page';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
-import { readAuthToken, readStoredUserId } from './stored_sign_in';
+import { readAuthToken, readStoredUserId } from '../../core/stored_sign_in';
 
 // A development build (debug lines on, as under Jest) goes through refused and successful sign-ins and
 // publications while every console method is watched: neither the password nor the token may appear.

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
@@ -10,8 +10,8 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type ClientOptions, signInOptions } from '../../api/backend_client';
-import { hostTransport } from '../../api/testing/host_transport';
-import { type LocalServer, startHttpServer, unusedPortUrl } from '../../api/testing/local_servers';
+import { hostTransport } from '../../testing/host_fetch';
+import { type LocalServer, startHttpServer, unusedPortUrl } from '../../testing/local_servers';
 import { setLogSinks } from '../../core/logger';
 import { type AppStores, setAppStores } from '../../core/stores/app_stores';
 import { createMemorySecureStore } from '../../core/stores/memory_secure_store';
@@ -20,7 +20,12 @@ import { TransientMessageHost, transientMessageAtom } from '../../core/transient
 import { go, push } from '../../routing/app_router';
 import { LoginPage } from './login_page';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
-import { readStoredSignIn, readStoredUserId, STORED_KEYS, writeStoredSignIn } from './stored_sign_in';
+import {
+  readStoredSignIn,
+  readStoredUserId,
+  STORED_KEYS,
+  writeStoredSignIn,
+} from '../../core/stored_sign_in';
 
 type Answer = (response: ServerResponse) => void;
 

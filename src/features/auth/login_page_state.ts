@@ -17,7 +17,7 @@ import { go } from '../../routing/app_router';
 import { emailValidator, passwordValidator } from './sign_in_form';
 import { recordOfSignInReply, replyForLog } from './sign_in_outcome';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
-import { readStoredSignIn, writeStoredSignIn } from './stored_sign_in';
+import { readStoredSignIn, writeStoredSignIn } from '../../core/stored_sign_in';
 
 export type LoginPageState = {
   email: string;

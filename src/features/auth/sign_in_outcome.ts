@@ -2,7 +2,7 @@ import type { ReplyBody } from '../../api/backend_client';
 import { decodeJson, isJsonObject } from '../../api/json_decode';
 import { encodeJson, textForm } from '../../api/json_text';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
-import type { SignInRecord } from './stored_sign_in';
+import type { SignInRecord } from '../../core/stored_sign_in';
 
 /** A sign-in reply with a success status that does not sign the user in; its text goes to the log only. */
 export class SignInRefused extends Error {

@@ -1,8 +1,8 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
 // Sets the API base URL: imported before anything reads the settings.
-import '../../wallet/testing/test_api_base_url';
+import '../../../testing/test_api_base_url';
 
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
@@ -12,11 +12,11 @@ import {
   renderWithStore,
   useDeviceSignedInAs,
   scriptedBackendForTests,
-} from '../../wallet/testing/render_with_store';
-import { failed, json } from '../../wallet/testing/scripted_backend';
+} from '../../../testing/render_with_providers';
+import { failed, json } from '../../../testing/scripted_backend';
 import { bookingFromJson } from '../data/models/booking';
 import { bookingsStateProvider } from '../providers/booking_providers';
-import { quickBookingJson, sharedBookingJson } from '../testing/booking_json';
+import { quickBookingJson, sharedBookingJson } from '../../../testing/booking_json';
 import { MyBookingsScreen } from './my_bookings_screen';
 
 const backend = scriptedBackendForTests();

@@ -4,7 +4,7 @@ import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-pape
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { formatMoney } from '../../../core/formats/money_format';
 import { go } from '../../../routing/app_router';
-import { LoadFailure, sectionStyles, SignInPrompt } from '../../wallet/presentation/section_states';
+import { LoadFailure, sectionStyles, SignInPrompt } from '../../../widgets/section_states';
 import type { Booking, BookingStatus } from '../data/models/booking';
 import { type BookingsPhase, useBookings, useBookingsState } from '../providers/booking_providers';
 

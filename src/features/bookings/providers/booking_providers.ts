@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { fetchBookings } from '../../../api/requests';
 import { signInGenerationAtom } from '../../../core/session';
 import { stateHolderProvider, type Store } from '../../../core/state_holder_provider';
-import { needsSignIn, signedInRequest } from '../../wallet/data/signed_in_request';
+import { needsSignIn, signedInRequest } from '../../../api/signed_in_request';
 import { type Booking, bookingsFromJson } from '../data/models/booking';
 
 /**

@@ -1,22 +1,22 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
 // Sets the API base URL: imported before anything reads the settings.
-import '../../wallet/testing/test_api_base_url';
+import '../../../testing/test_api_base_url';
 
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { TransportType } from '../../../core/models/transport_type';
-import { bookingsStateProvider } from '../../bookings/providers/booking_providers';
-import { sharedBookingJson } from '../../bookings/testing/booking_json';
-import { walletBalanceValue, walletTransactionsValue } from '../../wallet/providers/wallet_providers';
+import { bookingsStateProvider } from '../../bookings';
+import { sharedBookingJson } from '../../../testing/booking_json';
+import { walletBalanceValue, walletTransactionsValue } from '../../wallet';
 import {
   pageNamed,
   renderWithStore,
   useDeviceSignedInAs,
   scriptedBackendForTests,
-} from '../../wallet/testing/render_with_store';
-import { failed, json } from '../../wallet/testing/scripted_backend';
+} from '../../../testing/render_with_providers';
+import { failed, json } from '../../../testing/scripted_backend';
 import { sharedBookingProvider } from '../providers/shared_booking_provider';
 import { SharedBookingScreen } from './shared_booking_screen';
 

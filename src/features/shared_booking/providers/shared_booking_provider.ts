@@ -4,16 +4,10 @@ import { type ReplyBody } from '../../../api/backend_client';
 import { bookSharedTrip } from '../../../api/requests';
 import type { TransportType } from '../../../core/models/transport_type';
 import { stateHolderProvider, type Store } from '../../../core/state_holder_provider';
-import { type Booking, bookingFromJson } from '../../bookings/data/models/booking';
-import { bookingsStateProvider } from '../../bookings/providers/booking_providers';
-import { asRecord, ShapeError } from '../../wallet/data/models/json_fields';
-import {
-  failureText,
-  needsSignIn,
-  SignedOutError,
-  signedInRequest,
-} from '../../wallet/data/signed_in_request';
-import { invalidateWalletAtom } from '../../wallet/providers/wallet_providers';
+import { type Booking, bookingFromJson, bookingsStateProvider } from '../../bookings';
+import { asRecord, ShapeError } from '../../../api/json_fields';
+import { failureText, needsSignIn, SignedOutError, signedInRequest } from '../../../api/signed_in_request';
+import { invalidateWalletAtom } from '../../wallet';
 
 export const BOOKING_FAILED_TEXT = 'تعذّر إتمام الحجز، حاول مرة أخرى';
 export const SIGN_IN_TO_BOOK_TEXT = 'سجّل الدخول أولاً لإتمام الحجز';

@@ -1,5 +1,5 @@
 import { localClockNow } from '../../../core/formats/date_time_format';
-import { type MarkedDateTime, parseIsoDateTime } from './iso_date_time';
+import { type MarkedDateTime, parseIsoDateTime } from '../../../core/formats/iso_date_time';
 
 /** A post object that cannot be read: a key of the wrong kind, or a "created_at" that is no date-time. */
 export class WallPostFormatError extends Error {

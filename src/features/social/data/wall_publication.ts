@@ -2,7 +2,7 @@ import { ClientError, createBackendClient, plainOptions } from '../../../api/bac
 import { isJsonObject } from '../../../api/json_decode';
 import { textForm } from '../../../api/json_text';
 import { publishPost } from '../../../api/requests';
-import { readAuthToken, readStoredUserId } from '../../auth/stored_sign_in';
+import { readAuthToken, readStoredUserId } from '../../../core/stored_sign_in';
 
 /** A photo picked from the gallery, known by its address on the device. */
 export type PickedPhoto = { readonly uri: string };

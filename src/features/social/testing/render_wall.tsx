@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TransientMessageHost } from '../../../core/transient_message';
 import { WallPage } from '../presentation/pages/wall_page';
-import type { HeldReply } from './wall_test_backend';
+import type { HeldReply } from '../../../testing/wall_test_backend';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -31,7 +31,7 @@ export function renderWall(store: Store = createStore()) {
 /** Under host_fetch_environment.js: the platform fetch becomes the host's real one, so the app's own client talks HTTP. */
 export function useHostFetch(): void {
   const hostFetch = (globalThis as { hostFetch?: typeof fetch }).hostFetch;
-  if (!hostFetch) throw new Error('run with @jest-environment ./src/api/testing/host_fetch_environment.js');
+  if (!hostFetch) throw new Error('run with @jest-environment ./src/testing/host_fetch_environment.js');
   globalThis.fetch = hostFetch;
 }
 

@@ -1,8 +1,8 @@
 import type { ReplyBody } from '../../../api/backend_client';
 import { type LatLng, orderQuickTrip } from '../../../api/requests';
-import { type Booking, bookingFromJson } from '../../bookings/data/models/booking';
-import { asRecord, ShapeError } from '../../wallet/data/models/json_fields';
-import { signedInRequest } from '../../wallet/data/signed_in_request';
+import { type Booking, bookingFromJson } from '../../bookings';
+import { asRecord, ShapeError } from '../../../api/json_fields';
+import { signedInRequest } from '../../../api/signed_in_request';
 import type { MapCoordinate } from './map_coordinate';
 
 const latLngOf = ({ latitude, longitude }: MapCoordinate): LatLng => ({ lat: latitude, lng: longitude });

@@ -1,20 +1,20 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
 // Sets the API base URL: imported before anything reads the settings.
-import '../../wallet/testing/test_api_base_url';
+import '../../../testing/test_api_base_url';
 
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { bookingsStateProvider } from '../../bookings/providers/booking_providers';
-import { quickBookingJson } from '../../bookings/testing/booking_json';
+import { bookingsStateProvider } from '../../bookings';
+import { quickBookingJson } from '../../../testing/booking_json';
 import {
   pageNamed,
   renderWithStore,
   useDeviceSignedInAs,
   scriptedBackendForTests,
-} from '../../wallet/testing/render_with_store';
-import { failed, json } from '../../wallet/testing/scripted_backend';
+} from '../../../testing/render_with_providers';
+import { failed, json } from '../../../testing/scripted_backend';
 import type { MapCoordinate } from '../data/map_coordinate';
 import { QuickTripScreen } from './quick_trip_screen';
 

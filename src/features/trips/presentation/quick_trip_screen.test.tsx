@@ -6,7 +6,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { setLogSinks } from '../../../core/logger';
 import { TransientMessageHost, transientMessageAtom } from '../../../core/transient_message';
 import type { MapCoordinate } from '../data/map_coordinate';
-import { animateCamera } from '../testing/react_native_maps_stub';
+import { animateCamera } from '../../../testing/react_native_maps_stub';
 import { QuickTripScreen } from './quick_trip_screen';
 
 const requestPermission = jest.mocked(Location.requestForegroundPermissionsAsync);

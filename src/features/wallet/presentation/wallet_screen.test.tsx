@@ -1,15 +1,20 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../testing/test_api_base_url';
+import { TEST_BACKEND_PORT } from '../../../testing/test_api_base_url';
 
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { setLogSinks } from '../../../core/logger';
-import { failed, json, ScriptedBackend } from '../testing/scripted_backend';
-import { pageNamed, renderWithStore, useDeviceSignedInAs, useHostFetch } from '../testing/render_with_store';
+import { failed, json, ScriptedBackend } from '../../../testing/scripted_backend';
+import {
+  pageNamed,
+  renderWithStore,
+  useDeviceSignedInAs,
+  useHostFetch,
+} from '../../../testing/render_with_providers';
 import { WalletScreen } from './wallet_screen';
 
 let backend: ScriptedBackend;

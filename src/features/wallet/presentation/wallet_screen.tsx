@@ -8,8 +8,8 @@ import { formatDateTime } from '../../../core/formats/date_time_format';
 import { formatMoney } from '../../../core/formats/money_format';
 import type { WalletBalance } from '../data/models/wallet_balance';
 import type { WalletTransaction } from '../data/models/wallet_transaction';
-import { needsSignIn } from '../data/signed_in_request';
-import type { AsyncValue } from '../providers/async_value';
+import { needsSignIn } from '../../../api/signed_in_request';
+import type { AsyncValue } from '../../../core/async_value';
 import {
   useRefreshWallet,
   useWalletBalance,
@@ -19,7 +19,7 @@ import {
   walletTransactionsProvider,
   walletTransactionsValue,
 } from '../providers/wallet_providers';
-import { LoadFailure, sectionStyles, SignInPrompt } from './section_states';
+import { LoadFailure, sectionStyles, SignInPrompt } from '../../../widgets/section_states';
 
 const ORANGE = '#FF9800';
 const GREEN = '#2E7D32';

@@ -1,14 +1,14 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../testing/test_api_base_url';
+import { TEST_BACKEND_PORT } from '../../../testing/test_api_base_url';
 
 import { createStore } from 'jotai';
 
 import { setLogSinks } from '../../../core/logger';
 import { newSignInAtom } from '../../../core/session';
-import { useDeviceSignedInAs, useHostFetch } from '../testing/render_with_store';
-import { json, ScriptedBackend } from '../testing/scripted_backend';
+import { useDeviceSignedInAs, useHostFetch } from '../../../testing/render_with_providers';
+import { json, ScriptedBackend } from '../../../testing/scripted_backend';
 import { walletBalanceProvider, walletTransactionsProvider } from './wallet_providers';
 
 let backend: ScriptedBackend;

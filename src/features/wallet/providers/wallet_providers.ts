@@ -6,8 +6,8 @@ import { fetchWallet, fetchWalletTransactions } from '../../../api/requests';
 import { signInGenerationAtom } from '../../../core/session';
 import { type WalletBalance, walletBalanceFromJson } from '../data/models/wallet_balance';
 import { type WalletTransaction, walletTransactionsFromJson } from '../data/models/wallet_transaction';
-import { signedInRequest } from '../data/signed_in_request';
-import { asyncValueOf } from './async_value';
+import { signedInRequest } from '../../../api/signed_in_request';
+import { asyncValueOf } from '../../../core/async_value';
 
 /** The passenger's balance, read from `GET /wallet`; refreshing the atom invalidates it. */
 export const walletBalanceProvider = atomWithRefresh((get): Promise<WalletBalance> => {

@@ -1,7 +1,7 @@
 import { decodeJson } from '../../../../api/json_decode';
 import { TransportType } from '../../../../core/models/transport_type';
-import { ShapeError } from '../../../wallet/data/models/json_fields';
-import { sharedBookingJson } from '../../testing/booking_json';
+import { ShapeError } from '../../../../api/json_fields';
+import { sharedBookingJson } from '../../../../testing/booking_json';
 import { bookingFromJson, bookingsFromJson } from './booking';
 
 const SHARED = sharedBookingJson(4);

@@ -10,7 +10,7 @@ import {
   textAt,
   type WholeNumber,
   wholeNumberAt,
-} from '../../../wallet/data/models/json_fields';
+} from '../../../../api/json_fields';
 
 export type GeoPoint = Readonly<{ lat: number; lng: number }>;
 

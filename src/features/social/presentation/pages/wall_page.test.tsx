@@ -1,12 +1,12 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../testing/test_api_base_url';
+import { TEST_BACKEND_PORT } from '../../../../testing/test_api_base_url';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWall, untilReceived, useHostFetch } from '../../testing/render_wall';
-import { json, jsonText, type ReplySpec, WallTestBackend } from '../../testing/wall_test_backend';
+import { json, jsonText, type ReplySpec, WallTestBackend } from '../../../../testing/wall_test_backend';
 import { LOAD_ERROR_TEXT } from '../state/feed_state';
 import { ADS } from '../state/wall_page_state';
 import { WALL_TITLE } from '../widgets/modern_header';

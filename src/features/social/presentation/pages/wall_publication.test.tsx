@@ -1,7 +1,7 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../testing/test_api_base_url';
+import { TEST_BACKEND_PORT } from '../../../../testing/test_api_base_url';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
@@ -16,9 +16,9 @@ import { setAppStores } from '../../../../core/stores/app_stores';
 import { createMemorySecureStore } from '../../../../core/stores/memory_secure_store';
 import { createMemoryTextStorage, createPreferenceStore } from '../../../../core/stores/preference_store';
 import { transientMessageAtom } from '../../../../core/transient_message';
-import { writeStoredSignIn } from '../../../auth/stored_sign_in';
+import { writeStoredSignIn } from '../../../../core/stored_sign_in';
 import { renderWall, untilReceived, useHostFetch } from '../../testing/render_wall';
-import { formParts, json, type Received, WallTestBackend } from '../../testing/wall_test_backend';
+import { formParts, json, type Received, WallTestBackend } from '../../../../testing/wall_test_backend';
 import { PUBLISH_FAILED_PREFIX } from '../state/wall_page_state';
 import {
   ADD_PHOTO_LABEL,

@@ -1,13 +1,13 @@
 /**
- * @jest-environment ./src/api/testing/host_fetch_environment.js
+ * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../testing/test_api_base_url';
+import { TEST_BACKEND_PORT } from '../../../../testing/test_api_base_url';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
 import { renderWall, useHostFetch } from '../../testing/render_wall';
-import { WallTestBackend } from '../../testing/wall_test_backend';
+import { WallTestBackend } from '../../../../testing/wall_test_backend';
 import { AdPageController } from '../widgets/ad_page_controller';
 
 let backend: WallTestBackend;

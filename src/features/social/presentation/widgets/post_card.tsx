@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { resolveMediaUrl } from '../../../../api/media_url';
 import { formatDateTime } from '../../../../core/formats/date_time_format';
-import type { MarkedDateTime } from '../../data/iso_date_time';
+import type { MarkedDateTime } from '../../../../core/formats/iso_date_time';
 import type { WallPost } from '../../data/wall_post';
 import { PostPicture } from './post_picture';
 

@@ -1,4 +1,4 @@
-import { asRecord, oneOfAt, type WholeNumber, wholeNumberAt } from './json_fields';
+import { asRecord, oneOfAt, type WholeNumber, wholeNumberAt } from '../../../../api/json_fields';
 
 /** The passenger's wallet: what `GET /wallet` replies. */
 export type WalletBalance = {

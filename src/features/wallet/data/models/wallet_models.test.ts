@@ -1,5 +1,5 @@
 import { decodeJson } from '../../../../api/json_decode';
-import { ShapeError } from './json_fields';
+import { ShapeError } from '../../../../api/json_fields';
 import { walletBalanceFromJson } from './wallet_balance';
 import { walletTransactionsFromJson } from './wallet_transaction';
 

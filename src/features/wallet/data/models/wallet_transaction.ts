@@ -1,4 +1,12 @@
-import { asRecord, instantAt, listOf, oneOfAt, textAt, type WholeNumber, wholeNumberAt } from './json_fields';
+import {
+  asRecord,
+  instantAt,
+  listOf,
+  oneOfAt,
+  textAt,
+  type WholeNumber,
+  wholeNumberAt,
+} from '../../../../api/json_fields';
 
 export const WALLET_TRANSACTION_KINDS = ['top_up', 'booking', 'refund'] as const;
 export type WalletTransactionKind = (typeof WALLET_TRANSACTION_KINDS)[number];

@@ -7,11 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Slot } from 'expo-router';
 
-import { setLogSinks } from '../../../core/logger';
-import { TransientMessageHost } from '../../../core/transient_message';
-import { createPlatformPreferenceStore } from '../../../core/stores/platform_preference_store';
-import { createMemorySecureStore } from '../../../core/stores/memory_secure_store';
-import { setAppStores } from '../../../core/stores/app_stores';
+import { setLogSinks } from '../core/logger';
+import { TransientMessageHost } from '../core/transient_message';
+import { createPlatformPreferenceStore } from '../core/stores/platform_preference_store';
+import { createMemorySecureStore } from '../core/stores/memory_secure_store';
+import { setAppStores } from '../core/stores/app_stores';
 import { ScriptedBackend } from './scripted_backend';
 import { TEST_BACKEND_PORT } from './test_api_base_url';
 
@@ -25,7 +25,7 @@ const metrics = {
 /** Under host_fetch_environment.js: the platform fetch becomes the host's real one, so the app's own client talks HTTP. */
 export function useHostFetch(): void {
   const hostFetch = (globalThis as { hostFetch?: typeof fetch }).hostFetch;
-  if (!hostFetch) throw new Error('run with @jest-environment ./src/api/testing/host_fetch_environment.js');
+  if (!hostFetch) throw new Error('run with @jest-environment ./src/testing/host_fetch_environment.js');
   globalThis.fetch = hostFetch;
 }
 

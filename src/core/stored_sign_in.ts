@@ -1,6 +1,6 @@
-import type { JsonValue } from '../../api/json_decode';
-import { appStores, type AppStores } from '../../core/stores/app_stores';
-import { isInt64 } from '../../core/stores/preference_store';
+import type { JsonValue } from '../api/json_decode';
+import { appStores, type AppStores } from './stores/app_stores';
+import { isInt64 } from './stores/preference_store';
 
 // The record of the last successful sign-in. The token lives in the secure store only; the rest is in
 // the preference store. There is no sign-out: each sign-in overwrites the entries.

@@ -1,5 +1,5 @@
-import { isJsonObject } from '../../../../api/json_decode';
-import { parseIsoDateTime } from '../../../social/data/iso_date_time';
+import { isJsonObject } from './json_decode';
+import { parseIsoDateTime } from '../core/formats/iso_date_time';
 
 // Reading the fields of a decoded backend reply. A reply with a success status but the wrong shape
 // is not a client error, so every reader checks the shape itself and throws `ShapeError`.

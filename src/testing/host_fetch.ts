@@ -1,4 +1,4 @@
-import type { Transport } from '../backend_client';
+import type { Transport } from '../api/backend_client';
 
 /**
  * The host's real fetch (Node's), for tests that run under host_fetch_environment.js. It has the same
@@ -7,6 +7,6 @@ import type { Transport } from '../backend_client';
 export function hostTransport(): Transport {
   const hostFetch = (globalThis as { hostFetch?: Transport }).hostFetch;
   if (!hostFetch)
-    throw new Error('run this test with @jest-environment ./src/api/testing/host_fetch_environment.js');
+    throw new Error('run this test with @jest-environment ./src/testing/host_fetch_environment.js');
   return hostFetch;
 }

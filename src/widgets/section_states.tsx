@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { push } from '../../../routing/app_router';
+import { push } from '../routing/app_router';
 
 const RED = '#C62828';
 

@@ -5,9 +5,9 @@ import {
   plainOptions,
   type ReplyBody,
   signInErrorText,
-} from '../../../api/backend_client';
-import { logger } from '../../../core/logger';
-import { readAuthToken } from '../../auth/stored_sign_in';
+} from './backend_client';
+import { logger } from '../core/logger';
+import { readAuthToken } from '../core/stored_sign_in';
 
 /** Raised before any request when the device holds no sign-in. */
 export class SignedOutError extends Error {

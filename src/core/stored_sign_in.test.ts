@@ -1,12 +1,12 @@
-import { decodeJson, JsonDecimal, type JsonValue } from '../../api/json_decode';
-import type { AppStores } from '../../core/stores/app_stores';
-import { createMemorySecureStore } from '../../core/stores/memory_secure_store';
+import { decodeJson, JsonDecimal, type JsonValue } from '../api/json_decode';
+import type { AppStores } from './stores/app_stores';
+import { createMemorySecureStore } from './stores/memory_secure_store';
 import {
   createMemoryTextStorage,
   createPreferenceStore,
   PreferenceTypeError,
   type TextStorage,
-} from '../../core/stores/preference_store';
+} from './stores/preference_store';
 import {
   readAuthToken,
   readStoredSignIn,
