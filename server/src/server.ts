@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { SqliteStore } from './db/sqlite_store.ts';
+import { openStore, storeEngine } from './db/open_store.ts';
 import type { Store } from './db/store.ts';
 import { installLocalCors } from './http/cors.ts';
 import { installErrorHandler } from './http/error_handling.ts';
@@ -33,7 +33,7 @@ function pathOnly(url: string): string {
 /** Opens the database, applies migrations, seeds, sweeps leftovers of a crash and builds the routes. */
 export async function buildServer(settings: Settings): Promise<VelmoraServer> {
   checkProductionSafety(settings);
-  const store = new SqliteStore(settings.dbFile);
+  const store = await openStore(settings);
   try {
     await assertNoDefaultPasswords(store, settings);
     const uploads = new UploadStore(settings.uploadsDir);
@@ -51,6 +51,13 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       return503OnClosing: true,
       ajv: { customOptions: { coerceTypes: false } },
     });
+    if (settings.databaseUrl && storeEngine(settings) === 'sqlite') {
+      // The value itself may hold a password: it is never logged.
+      app.log.warn(
+        { dbFile: settings.dbFile },
+        'VELMORA_DATABASE_URL is not a postgres:// URL; using SQLite',
+      );
+    }
     app.decorateRequest('user', null);
     await store.sweepExpired(new Date());
     const sweeper = setInterval(() => {

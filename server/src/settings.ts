@@ -12,6 +12,8 @@ export interface Settings {
   port: number;
   dataDir: string;
   dbFile: string;
+  /** A postgres:// URL puts the store on that PostgreSQL server; otherwise the SQLite file `dbFile`. */
+  databaseUrl: string | null;
   uploadsDir: string;
   /** The app's web export; served at / when it exists. */
   webDir: string;
@@ -70,6 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     dataDir,
     dbFile: path.resolve(text(env, 'VELMORA_DB_FILE', path.join(dataDir, 'velmora.db'))),
+    databaseUrl: text(env, 'VELMORA_DATABASE_URL', '').trim() || null,
     uploadsDir: path.resolve(text(env, 'VELMORA_UPLOADS_DIR', path.join(dataDir, 'uploads'))),
     webDir: path.resolve(text(env, 'VELMORA_WEB_DIR', path.join(REPO_ROOT, 'dist'))),
     adminEmail: text(env, 'VELMORA_ADMIN_EMAIL', 'admin@velmora.eg').trim().toLowerCase(),

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { MIN_SCRYPT_N, loadSettings, type Settings } from '../src/settings.ts';
+import { SQLITE, type TestEngine } from './engines.ts';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,9 +36,14 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+/** A server on its own data folder, and on a fresh database of the engine (SQLite unless told). */
+export async function startTestServer(
+  overrides: Partial<Settings> = {},
+  engine: TestEngine = SQLITE,
+): Promise<TestServer> {
   const dataDir = tempDir();
-  const server = await startServer(testSettings(dataDir, overrides));
+  const databaseUrl = await engine.freshDatabaseUrl();
+  const server = await startServer(testSettings(dataDir, { databaseUrl, ...overrides }));
   return {
     ...server,
     api: `${server.url}/api`,

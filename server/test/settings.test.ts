@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { storeEngine } from '../src/db/open_store.ts';
 import { buildServer } from '../src/server.ts';
 import {
   DEFAULT_ADMIN_PASSWORD,
@@ -31,6 +32,22 @@ describe('settings', () => {
       ],
     );
     assert.equal(loadSettings({ VELMORA_DATA_DIR: '/tmp/x' }).dbFile, '/tmp/x/velmora.db');
+  });
+
+  test('the store engine: a postgres:// URL selects PostgreSQL, anything else keeps SQLite', () => {
+    const cases: Array<[string | undefined, 'sqlite' | 'postgres']> = [
+      [undefined, 'sqlite'],
+      ['', 'sqlite'],
+      ['   ', 'sqlite'],
+      ['postgres://velmora:secret@db.internal:5432/velmora', 'postgres'],
+      [' postgresql://db/velmora ', 'postgres'],
+      ['POSTGRES://db/velmora', 'postgres'],
+      ['sqlite:///var/velmora.db', 'sqlite'],
+      ['mysql://db/velmora', 'sqlite'],
+    ];
+    for (const [value, engine] of cases) {
+      assert.equal(storeEngine(loadSettings({ VELMORA_DATABASE_URL: value })), engine, String(value));
+    }
   });
 
   test('malformed values are refused', () => {

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { DEPARTURE_TITLES, QUICK_TRIP_TITLE, SEAT_PRICE_PIASTRES } from '../src/domain/catalogue.ts';
 import { hashPassword } from '../src/security/passwords.ts';
 import { POOR_PASSENGER_BALANCE_PIASTRES, POOR_PASSENGER_EMAIL } from '../src/seed/seed.ts';
 import { MIN_SCRYPT_N } from '../src/settings.ts';
+import { describeEachEngine } from './engines.ts';
 import { PASSENGER, bearer, login, startTestServer, type TestServer } from './helpers.ts';
 
 interface BookingJson {
@@ -27,10 +28,10 @@ interface TransactionJson {
   created_at: string;
 }
 
-describe('wallet and bookings', () => {
+describeEachEngine('wallet and bookings', (engine) => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ seedPoorPassenger: true });
+    server = await startTestServer({ seedPoorPassenger: true }, engine);
   });
   after(async () => server.stop());
 
@@ -159,11 +160,11 @@ describe('wallet and bookings', () => {
   });
 });
 
-describe('quick trips', () => {
+describeEachEngine('quick trips', (engine) => {
   let server: TestServer;
   let token: string;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, engine);
     token = await login(server.app, PASSENGER);
   });
   after(async () => server.stop());

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
+import type { Sql } from 'postgres';
+
+export type StoreEngine = 'sqlite' | 'postgres';
 
 export const MIGRATIONS_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -10,31 +13,91 @@ export const MIGRATIONS_DIR = path.resolve(
   'migrations',
 );
 
-/** Applies every numbered .sql file not applied yet, each in its own transaction, in number order. */
-export function applyMigrations(db: Database.Database, dir: string = MIGRATIONS_DIR): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-  const files = fs
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+/** The numbered .sql files of one engine, in number order. */
+export function readMigrations(engine: StoreEngine, root: string = MIGRATIONS_DIR): Migration[] {
+  const dir = path.join(root, engine);
+  const migrations = fs
     .readdirSync(dir)
     .map((name) => ({ name, match: /^(\d+)_[a-z0-9_]+\.sql$/.exec(name) }))
     .filter((f): f is { name: string; match: RegExpExecArray } => f.match !== null)
-    .map((f) => ({ name: f.name, version: Number(f.match[1]) }))
+    .map((f) => ({
+      version: Number(f.match[1]),
+      name: f.name,
+      sql: fs.readFileSync(path.join(dir, f.name), 'utf8'),
+    }))
     .sort((a, b) => a.version - b.version);
-
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const done: number[] = [];
-  for (const file of files) {
-    if (applied.has(file.version)) continue;
-    const sql = fs.readFileSync(path.join(dir, file.name), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(file.version, file.name, new Date().toISOString());
-    }).immediate();
-    done.push(file.version);
+  for (let i = 1; i < migrations.length; i += 1) {
+    if (migrations[i]?.version === migrations[i - 1]?.version)
+      throw new Error(`two ${engine} migrations share number ${migrations[i]?.version}`);
   }
-  return done;
+  return migrations;
+}
+
+/**
+ * Applies every migration not applied yet. One IMMEDIATE transaction holds SQLite's write lock from the
+ * first read of the applied versions to the last write, so a second process starting at the same moment
+ * waits (busy_timeout) and then finds nothing left to do.
+ */
+export function applySqliteMigrations(
+  db: Database.Database,
+  migrations = readMigrations('sqlite'),
+): number[] {
+  return db
+    .transaction(() => {
+      db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        applied_at TEXT NOT NULL
+      )`);
+      const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+      const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+      const done: number[] = [];
+      for (const migration of migrations) {
+        if (applied.has(migration.version)) continue;
+        db.exec(migration.sql);
+        record.run(migration.version, migration.name, new Date().toISOString());
+        done.push(migration.version);
+      }
+      return done;
+    })
+    .immediate();
+}
+
+/** Any fixed number serves, as long as nothing else in the database takes the same advisory lock. */
+const MIGRATION_LOCK_KEY = 7_246_001;
+
+/**
+ * The same on PostgreSQL: one transaction under an advisory lock, so instances starting together
+ * apply each migration exactly once (DDL is transactional there, so a failed migration leaves nothing).
+ */
+export async function applyPostgresMigrations(
+  sql: Sql,
+  migrations = readMigrations('postgres'),
+): Promise<number[]> {
+  return sql.begin(async (tx) => {
+    await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`;
+    await tx`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TIMESTAMPTZ NOT NULL
+    )`;
+    const rows = await tx<Array<{ version: number }>>`SELECT version FROM schema_migrations`;
+    const applied = new Set(rows.map((row) => row.version));
+    const done: number[] = [];
+    for (const migration of migrations) {
+      if (applied.has(migration.version)) continue;
+      // Migration files are part of the code base, never outside input.
+      await tx.unsafe(migration.sql);
+      await tx`INSERT INTO schema_migrations (version, name, applied_at)
+        VALUES (${migration.version}, ${migration.name}, now())`;
+      done.push(migration.version);
+    }
+    return done;
+  });
 }

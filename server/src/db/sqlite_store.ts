@@ -1,9 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DepartureId, TransportType } from '../domain/catalogue.ts';
-import type { LatLng } from '../domain/quick_fare.ts';
-import { applyMigrations } from './migrations.ts';
+import { applySqliteMigrations } from './migrations.ts';
+import {
+  normalisedEmail,
+  toBooking,
+  toPost,
+  toTransaction,
+  type BookingRow,
+  type PostRow,
+  type TransactionRow,
+  type UserRow,
+} from './rows.ts';
 import type {
   Booking,
   CounterReading,
@@ -24,71 +32,8 @@ import type {
   WalletTransaction,
 } from './store.ts';
 
-interface UserRow {
-  id: number;
-  email: string;
-  role: Role;
-  password_hash: string;
-}
-
-interface PostRow {
-  id: number;
-  text: string | null;
-  media_name: string | null;
-  author_email: string;
-  score: number;
-  created_at: string;
-}
-
-interface BookingRow {
-  id: number;
-  kind: 'shared' | 'quick';
-  transport_type: TransportType | null;
-  departure_id: DepartureId | null;
-  title: string;
-  price_piastres: number;
-  status: 'confirmed' | 'requested';
-  pickup_json: string | null;
-  stops_json: string | null;
-  created_at: string;
-}
-
-interface TransactionRow {
-  id: number;
-  amount_piastres: number;
-  kind: TransactionKind;
-  description: string;
-  created_at: string;
-}
-
 const POST_COLUMNS = `p.id, p.text, p.media_name, u.email AS author_email, p.score, p.created_at
   FROM posts p JOIN users u ON u.id = p.author_id`;
-
-function toPost(row: PostRow): Post {
-  return {
-    id: row.id,
-    text: row.text,
-    media_url: row.media_name === null ? null : `/uploads/${row.media_name}`,
-    author_email: row.author_email,
-    score: row.score,
-    created_at: row.created_at,
-  };
-}
-
-function toBooking(row: BookingRow): Booking {
-  return {
-    id: row.id,
-    kind: row.kind,
-    transport_type: row.transport_type,
-    departure_id: row.departure_id,
-    title: row.title,
-    price_piastres: row.price_piastres,
-    status: row.status,
-    created_at: row.created_at,
-    pickup: row.pickup_json === null ? null : (JSON.parse(row.pickup_json) as LatLng),
-    stops: row.stops_json === null ? null : (JSON.parse(row.stops_json) as LatLng[]),
-  };
-}
 
 /** better-sqlite3 works synchronously; the Store interface is asynchronous so that other engines fit it. */
 export class SqliteStore implements Store {
@@ -103,7 +48,7 @@ export class SqliteStore implements Store {
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    applyMigrations(this.db);
+    applySqliteMigrations(this.db);
     const db = this.db;
     this.sql = {
       userByEmail: db.prepare<[string], UserRow>(
@@ -190,7 +135,7 @@ export class SqliteStore implements Store {
 
   private insertUserNow(user: NewUser): PublicUser {
     const now = new Date().toISOString();
-    const email = user.email.trim().toLowerCase();
+    const email = normalisedEmail(user.email);
     const id = Number(
       this.sql.insertUser.run(email, user.passwordHash, user.role, user.openingBalancePiastres, now)
         .lastInsertRowid,
@@ -223,7 +168,7 @@ export class SqliteStore implements Store {
   }
 
   async findUserByEmail(email: string): Promise<UserWithHash | null> {
-    const row = this.sql.userByEmail.get(email.trim().toLowerCase());
+    const row = this.sql.userByEmail.get(normalisedEmail(email));
     return row ? { id: row.id, email: row.email, role: row.role, passwordHash: row.password_hash } : null;
   }
 
@@ -241,7 +186,7 @@ export class SqliteStore implements Store {
           ids.set(created.email, created.id);
         }
         for (const post of data.posts) {
-          const authorId = ids.get(post.authorEmail.trim().toLowerCase());
+          const authorId = ids.get(normalisedEmail(post.authorEmail));
           if (authorId === undefined)
             throw new Error(`seed post names an unknown author ${post.authorEmail}`);
           this.insertPostNow({ ...post, authorId });
@@ -316,7 +261,7 @@ export class SqliteStore implements Store {
   }
 
   async transactions(userId: number): Promise<WalletTransaction[]> {
-    return this.sql.transactions.all(userId).map((row) => ({ ...row }));
+    return this.sql.transactions.all(userId).map(toTransaction);
   }
 
   async bookings(userId: number): Promise<Booking[]> {

@@ -1,0 +1,230 @@
+import postgres, { type Sql, type TransactionSql } from 'postgres';
+import { applyPostgresMigrations } from './migrations.ts';
+import {
+  normalisedEmail,
+  toBooking,
+  toPost,
+  toTransaction,
+  type BookingRow,
+  type PostRow,
+  type TransactionRow,
+  type UserRow,
+} from './rows.ts';
+import type {
+  Booking,
+  NewPost,
+  NewUser,
+  Post,
+  PublicUser,
+  QuickTripOrder,
+  SeedData,
+  SharedTripOrder,
+  SharedTripOutcome,
+  Store,
+  UserWithHash,
+  Wallet,
+  WalletTransaction,
+} from './store.ts';
+
+/** Ids, counts and sums of money are BIGINT; they reach the code as numbers, and never as rounded ones. */
+const safeBigint = {
+  to: 20,
+  from: [20],
+  serialize: (value: number) => String(value),
+  parse: (raw: string): number => {
+    const value = Number(raw);
+    if (!Number.isSafeInteger(value)) throw new RangeError(`a BIGINT outside the safe integer range: ${raw}`);
+    return value;
+  },
+};
+
+/** Serialises first-start seeding between instances; distinct from the migration lock. */
+const SEED_LOCK_KEY = 7_246_002;
+
+export interface PostgresStoreOptions {
+  /** Connections in the pool of this process. */
+  maxConnections?: number;
+}
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url.trim());
+}
+
+type Queryable = Sql | TransactionSql;
+
+const POST_SELECT = (sql: Queryable) => sql`
+  SELECT p.id, p.text, p.media_name, u.email AS author_email, p.score, iso_utc(p.created_at) AS created_at
+  FROM posts p JOIN users u ON u.id = p.author_id`;
+
+const BOOKING_COLUMNS = (sql: Queryable) => sql`
+  id, kind, transport_type, departure_id, title, price_piastres, status, pickup_json, stops_json,
+  iso_utc(created_at) AS created_at`;
+
+/**
+ * The store on a PostgreSQL server shared by every instance of the backend. Money moves under row locks:
+ * a debit is one conditional UPDATE, which waits for any other writer of the same wallet and re-checks the
+ * balance against the committed value, so concurrent bookings on any number of instances cannot overdraw.
+ */
+export class PostgresStore implements Store {
+  private constructor(private readonly sql: Sql) {}
+
+  static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
+    const sql = postgres(url, {
+      max: options.maxConnections ?? 10,
+      onnotice: () => undefined,
+      types: { bigint: safeBigint },
+      connection: { application_name: 'velmora' },
+    }) as unknown as Sql;
+    try {
+      await applyPostgresMigrations(sql);
+    } catch (error) {
+      await sql.end({ timeout: 1 });
+      throw error;
+    }
+    return new PostgresStore(sql);
+  }
+
+  private async insertUser(tx: TransactionSql, user: NewUser): Promise<PublicUser> {
+    const email = normalisedEmail(user.email);
+    const [row] = await tx<Array<{ id: number }>>`
+      INSERT INTO users (email, password_hash, role, balance_piastres, created_at)
+      VALUES (${email}, ${user.passwordHash}, ${user.role}, ${user.openingBalancePiastres}, now())
+      RETURNING id`;
+    if (!row) throw new Error('user insert returned no row');
+    if (user.openingBalancePiastres > 0) {
+      await tx`
+        INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, created_at)
+        VALUES (${row.id}, ${user.openingBalancePiastres}, 'top_up', ${user.openingDescription}, now())`;
+    }
+    return { id: row.id, email, role: user.role };
+  }
+
+  private async insertPost(sql: Queryable, post: NewPost): Promise<Post> {
+    const createdAt = post.createdAt ?? new Date();
+    const [row] = await sql<PostRow[]>`
+      WITH p AS (
+        INSERT INTO posts (author_id, text, media_name, score, created_at)
+        VALUES (${post.authorId}, ${post.text}, ${post.mediaName}, ${post.score ?? 0}, ${createdAt})
+        RETURNING *
+      )
+      SELECT p.id, p.text, p.media_name, u.email AS author_email, p.score, iso_utc(p.created_at) AS created_at
+      FROM p JOIN users u ON u.id = p.author_id`;
+    if (!row) throw new Error('post insert returned no row');
+    return toPost(row);
+  }
+
+  async findUserByEmail(email: string): Promise<UserWithHash | null> {
+    const [row] = await this.sql<UserRow[]>`
+      SELECT id, email, role, password_hash FROM users WHERE email = ${normalisedEmail(email)}`;
+    return row ? { id: row.id, email: row.email, role: row.role, passwordHash: row.password_hash } : null;
+  }
+
+  async createUser(user: NewUser): Promise<PublicUser> {
+    return this.sql.begin((tx) => this.insertUser(tx, user));
+  }
+
+  async seedIfEmpty(data: SeedData): Promise<boolean> {
+    return this.sql.begin(async (tx) => {
+      await tx`SELECT pg_advisory_xact_lock(${SEED_LOCK_KEY})`;
+      const [count] = await tx<Array<{ n: number }>>`SELECT count(*) AS n FROM users`;
+      if (count?.n !== 0) return false;
+      const ids = new Map<string, number>();
+      for (const user of data.users) {
+        const created = await this.insertUser(tx, user);
+        ids.set(created.email, created.id);
+      }
+      for (const post of data.posts) {
+        const authorId = ids.get(normalisedEmail(post.authorEmail));
+        if (authorId === undefined) throw new Error(`seed post names an unknown author ${post.authorEmail}`);
+        await this.insertPost(tx, { ...post, authorId });
+      }
+      return true;
+    });
+  }
+
+  async createSession(userId: number, tokenDigest: string, expiresAt: Date): Promise<void> {
+    await this.sql.begin(async (tx) => {
+      await tx`DELETE FROM sessions WHERE user_id = ${userId} AND expires_at <= now()`;
+      await tx`
+        INSERT INTO sessions (token_sha256, user_id, created_at, expires_at)
+        VALUES (${tokenDigest}, ${userId}, now(), ${expiresAt})`;
+    });
+  }
+
+  async findSessionUser(tokenDigest: string, now: Date): Promise<PublicUser | null> {
+    const [row] = await this.sql<PublicUser[]>`
+      SELECT u.id, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_sha256 = ${tokenDigest} AND s.expires_at > ${now}`;
+    return row ? { id: row.id, email: row.email, role: row.role } : null;
+  }
+
+  async listPosts(): Promise<Post[]> {
+    const rows = await this.sql<PostRow[]>`${POST_SELECT(this.sql)} ORDER BY p.created_at DESC, p.id DESC`;
+    return rows.map(toPost);
+  }
+
+  async createPost(post: NewPost): Promise<Post> {
+    return this.insertPost(this.sql, post);
+  }
+
+  async mediaNames(): Promise<Set<string>> {
+    const rows = await this.sql<Array<{ media_name: string }>>`
+      SELECT media_name FROM posts WHERE media_name IS NOT NULL`;
+    return new Set(rows.map((row) => row.media_name));
+  }
+
+  async wallet(userId: number): Promise<Wallet> {
+    const [row] = await this.sql<Array<{ balance_piastres: number }>>`
+      SELECT balance_piastres FROM users WHERE id = ${userId}`;
+    return { balance_piastres: row?.balance_piastres ?? 0, currency: 'EGP' };
+  }
+
+  async transactions(userId: number): Promise<WalletTransaction[]> {
+    const rows = await this.sql<TransactionRow[]>`
+      SELECT id, amount_piastres, kind, description, iso_utc(created_at) AS created_at
+      FROM wallet_transactions WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC`;
+    return rows.map(toTransaction);
+  }
+
+  async bookings(userId: number): Promise<Booking[]> {
+    const rows = await this.sql<BookingRow[]>`
+      SELECT ${BOOKING_COLUMNS(this.sql)} FROM bookings WHERE user_id = ${userId}
+      ORDER BY created_at DESC, id DESC`;
+    return rows.map(toBooking);
+  }
+
+  async bookSharedTrip(order: SharedTripOrder): Promise<SharedTripOutcome> {
+    return this.sql.begin(async (tx): Promise<SharedTripOutcome> => {
+      const [debited] = await tx<Array<{ balance_piastres: number }>>`
+        UPDATE users SET balance_piastres = balance_piastres - ${order.pricePiastres}
+        WHERE id = ${order.userId} AND balance_piastres >= ${order.pricePiastres}
+        RETURNING balance_piastres`;
+      if (!debited) return { ok: false, reason: 'insufficient_balance' };
+      const [row] = await tx<BookingRow[]>`
+        INSERT INTO bookings (user_id, kind, transport_type, departure_id, title, price_piastres, status,
+          created_at)
+        VALUES (${order.userId}, 'shared', ${order.transportType}, ${order.departureId}, ${order.title},
+          ${order.pricePiastres}, 'confirmed', now())
+        RETURNING ${BOOKING_COLUMNS(tx)}`;
+      if (!row) throw new Error('booking insert returned no row');
+      await tx`
+        INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, booking_id, created_at)
+        VALUES (${order.userId}, ${-order.pricePiastres}, 'booking', ${order.description}, ${row.id}, now())`;
+      return { ok: true, booking: toBooking(row), balancePiastres: debited.balance_piastres };
+    });
+  }
+
+  async createQuickTrip(order: QuickTripOrder): Promise<Booking> {
+    const [row] = await this.sql<BookingRow[]>`
+      INSERT INTO bookings (user_id, kind, title, price_piastres, status, pickup_json, stops_json, created_at)
+      VALUES (${order.userId}, 'quick', ${order.title}, ${order.pricePiastres}, 'requested',
+        ${JSON.stringify(order.pickup)}, ${JSON.stringify(order.stops)}, now())
+      RETURNING ${BOOKING_COLUMNS(this.sql)}`;
+    if (!row) throw new Error('booking insert returned no row');
+    return toBooking(row);
+  }
+
+  async close(): Promise<void> {
+    await this.sql.end({ timeout: 5 });
+  }
+}

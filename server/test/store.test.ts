@@ -1,0 +1,267 @@
+// One suite for every store engine: what the routes rely on, checked against the engine itself.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { promisify } from 'node:util';
+import { readMigrations } from '../src/db/migrations.ts';
+import { openStore } from '../src/db/open_store.ts';
+import type { NewUser, SharedTripOrder, Store } from '../src/db/store.ts';
+import { describeEachEngine, type TestEngine } from './engines.ts';
+import { SERVER_DIR, tempDir, testSettings } from './helpers.ts';
+
+const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+const dirs: string[] = [];
+after(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh database of the engine, and the environment that names it for a child process. */
+async function freshDatabase(engine: TestEngine): Promise<{ env: Record<string, string> }> {
+  const dataDir = tempDir();
+  dirs.push(dataDir);
+  const url = await engine.freshDatabaseUrl();
+  return { env: { VELMORA_DATA_DIR: dataDir, ...(url ? { VELMORA_DATABASE_URL: url } : {}) } };
+}
+
+async function openFresh(engine: TestEngine): Promise<Store> {
+  const { env } = await freshDatabase(engine);
+  return openStore(
+    testSettings(env.VELMORA_DATA_DIR ?? '', { databaseUrl: env.VELMORA_DATABASE_URL ?? null }),
+  );
+}
+
+function newUser(email: string, balance: number): NewUser {
+  return {
+    email,
+    passwordHash: 'hash',
+    role: 'user',
+    openingBalancePiastres: balance,
+    openingDescription: 'رصيد ترحيبي',
+  };
+}
+
+const busSeat = (userId: number): SharedTripOrder => ({
+  userId,
+  transportType: 'bus',
+  departureId: 1,
+  title: 'القاهرة ← الإسكندرية',
+  pricePiastres: 2500,
+  description: 'حجز أتوبيس',
+});
+
+test('both engines have the same numbered migrations', () => {
+  const versions = (engine: 'sqlite' | 'postgres') => readMigrations(engine).map((m) => m.version);
+  assert.deepEqual(versions('postgres'), versions('sqlite'));
+});
+
+describeEachEngine('store', (engine) => {
+  const stores: Store[] = [];
+  const fresh = async (): Promise<Store> => {
+    const store = await openFresh(engine);
+    stores.push(store);
+    return store;
+  };
+  after(async () => {
+    for (const store of stores) await store.close();
+  });
+
+  test('processes starting together migrate once and seed once', async () => {
+    const { env } = await freshDatabase(engine);
+    const run = promisify(execFile);
+    const outputs = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        run(
+          process.execPath,
+          ['--import', 'tsx', path.join(SERVER_DIR, 'test', 'fixtures', 'open_and_seed.ts')],
+          {
+            cwd: SERVER_DIR,
+            env: { ...process.env, ...env, VELMORA_SCRYPT_N: '1024' },
+          },
+        ),
+      ),
+    );
+    const said = outputs.map((o) => o.stdout.trim()).sort();
+    assert.deepEqual(said, ['found data', 'found data', 'found data', 'seeded']);
+
+    const store = await openStore(
+      testSettings(env.VELMORA_DATA_DIR ?? '', { databaseUrl: env.VELMORA_DATABASE_URL ?? null }),
+    );
+    stores.push(store);
+    assert.deepEqual(
+      (await store.listPosts()).map((p) => p.text),
+      ['seeded once'],
+    );
+    const user = await store.findUserByEmail('first@velmora.eg');
+    assert.ok(user);
+    assert.equal((await store.transactions(user.id)).length, 1);
+  });
+
+  test('users: e-mail normalised, opening balance as one top-up, duplicates refused', async () => {
+    const store = await fresh();
+    const created = await store.createUser(newUser('  Rider@Velmora.EG ', 7000));
+    assert.deepEqual(
+      { email: created.email, role: created.role },
+      { email: 'rider@velmora.eg', role: 'user' },
+    );
+    assert.equal((await store.findUserByEmail('RIDER@velmora.eg'))?.id, created.id);
+    assert.equal((await store.findUserByEmail('rider@velmora.eg'))?.passwordHash, 'hash');
+    assert.equal(await store.findUserByEmail('nobody@velmora.eg'), null);
+    assert.deepEqual(await store.wallet(created.id), { balance_piastres: 7000, currency: 'EGP' });
+    const [topUp, ...rest] = await store.transactions(created.id);
+    assert.deepEqual(rest, []);
+    assert.equal(topUp?.kind, 'top_up');
+    assert.equal(topUp?.amount_piastres, 7000);
+    assert.match(topUp?.created_at ?? '', ISO_UTC);
+
+    const empty = await store.createUser(newUser('empty@velmora.eg', 0));
+    assert.deepEqual(await store.transactions(empty.id), []);
+    await assert.rejects(store.createUser(newUser('rider@velmora.eg', 0)));
+  });
+
+  test('sessions: a live digest finds its user, an expired or unknown one does not', async () => {
+    const store = await fresh();
+    const user = await store.createUser(newUser('session@velmora.eg', 0));
+    const now = new Date();
+    await store.createSession(user.id, 'a'.repeat(64), new Date(now.getTime() + 60_000));
+    await store.createSession(user.id, 'b'.repeat(64), new Date(now.getTime() - 1));
+    assert.deepEqual(await store.findSessionUser('a'.repeat(64), now), {
+      id: user.id,
+      email: 'session@velmora.eg',
+      role: 'user',
+    });
+    assert.equal(await store.findSessionUser('a'.repeat(64), new Date(now.getTime() + 60_000)), null);
+    assert.equal(await store.findSessionUser('b'.repeat(64), now), null);
+    assert.equal(await store.findSessionUser('c'.repeat(64), now), null);
+  });
+
+  test('posts: newest first (ties by id), picture URLs, referenced names', async () => {
+    const store = await fresh();
+    const author = await store.createUser(newUser('author@velmora.eg', 0));
+    const at = new Date('2026-03-01T10:00:00.123Z');
+    const older = await store.createPost({
+      authorId: author.id,
+      text: 'older',
+      mediaName: null,
+      createdAt: at,
+    });
+    const first = await store.createPost({
+      authorId: author.id,
+      text: null,
+      mediaName: `${'a'.repeat(32)}.png`,
+      createdAt: new Date(at.getTime() + 1000),
+    });
+    const second = await store.createPost({
+      authorId: author.id,
+      text: 'نص',
+      mediaName: null,
+      score: 3,
+      createdAt: new Date(at.getTime() + 1000),
+    });
+    assert.deepEqual(older, {
+      id: older.id,
+      text: 'older',
+      media_url: null,
+      author_email: 'author@velmora.eg',
+      score: 0,
+      created_at: '2026-03-01T10:00:00.123Z',
+    });
+    assert.equal(first.media_url, `/uploads/${'a'.repeat(32)}.png`);
+    assert.deepEqual(
+      (await store.listPosts()).map((p) => p.id),
+      [second.id, first.id, older.id],
+    );
+    assert.deepEqual(await store.listPosts(), [second, first, older]);
+    assert.deepEqual(await store.mediaNames(), new Set([`${'a'.repeat(32)}.png`]));
+    const now = await store.createPost({ authorId: author.id, text: 'now', mediaName: null });
+    assert.match(now.created_at, ISO_UTC);
+    await assert.rejects(store.createPost({ authorId: author.id, text: null, mediaName: null }));
+  });
+
+  test('a shared trip debits once and writes its ledger row; a short balance writes nothing', async () => {
+    const store = await fresh();
+    const rider = await store.createUser(newUser('book@velmora.eg', 3000));
+    const outcome = await store.bookSharedTrip(busSeat(rider.id));
+    assert.ok(outcome.ok);
+    assert.equal(outcome.balancePiastres, 500);
+    assert.deepEqual(
+      { ...outcome.booking, id: 0, created_at: '' },
+      {
+        id: 0,
+        kind: 'shared',
+        transport_type: 'bus',
+        departure_id: 1,
+        title: 'القاهرة ← الإسكندرية',
+        price_piastres: 2500,
+        status: 'confirmed',
+        created_at: '',
+        pickup: null,
+        stops: null,
+      },
+    );
+    assert.match(outcome.booking.created_at, ISO_UTC);
+    assert.deepEqual(await store.bookings(rider.id), [outcome.booking]);
+
+    assert.deepEqual(await store.bookSharedTrip(busSeat(rider.id)), {
+      ok: false,
+      reason: 'insufficient_balance',
+    });
+    assert.deepEqual(await store.wallet(rider.id), { balance_piastres: 500, currency: 'EGP' });
+    assert.deepEqual(
+      (await store.transactions(rider.id)).map((t) => [t.kind, t.amount_piastres, t.description]),
+      [
+        ['booking', -2500, 'حجز أتوبيس'],
+        ['top_up', 3000, 'رصيد ترحيبي'],
+      ],
+    );
+    assert.equal((await store.bookings(rider.id)).length, 1);
+  });
+
+  test('50 concurrent debits against a balance that covers 10: exactly 10, and the ledger sums', async () => {
+    const store = await fresh();
+    const rider = await store.createUser(newUser('race@velmora.eg', 10 * 2500 + 1000));
+    const outcomes = await Promise.all(
+      Array.from({ length: 50 }, () => store.bookSharedTrip(busSeat(rider.id))),
+    );
+    assert.equal(outcomes.filter((o) => o.ok).length, 10);
+    const balances = outcomes.flatMap((o) => (o.ok ? [o.balancePiastres] : [])).sort((a, b) => b - a);
+    assert.deepEqual(
+      balances,
+      Array.from({ length: 10 }, (_, i) => 1000 + (9 - i) * 2500),
+      'each success reports the balance right after its own debit',
+    );
+    assert.equal((await store.wallet(rider.id)).balance_piastres, 1000);
+    const ledger = await store.transactions(rider.id);
+    assert.equal(
+      ledger.reduce((sum, t) => sum + t.amount_piastres, 0),
+      1000,
+    );
+    assert.equal((await store.bookings(rider.id)).length, 10);
+  });
+
+  test('a quick trip keeps its route and leaves the wallet alone', async () => {
+    const store = await fresh();
+    const rider = await store.createUser(newUser('quick@velmora.eg', 5000));
+    const pickup = { lat: 30.0444, lng: 31.2357 };
+    const stops = [
+      { lat: 30.0131, lng: 31.2089 },
+      { lat: 29.9792, lng: 31.1342 },
+    ];
+    const booking = await store.createQuickTrip({
+      userId: rider.id,
+      title: 'رحلة سريعة',
+      pricePiastres: 4250,
+      pickup,
+      stops,
+    });
+    assert.deepEqual(
+      { kind: booking.kind, status: booking.status, price: booking.price_piastres, pickup: booking.pickup },
+      { kind: 'quick', status: 'requested', price: 4250, pickup },
+    );
+    assert.deepEqual(booking.stops, stops);
+    assert.deepEqual(await store.bookings(rider.id), [booking]);
+    assert.deepEqual(await store.wallet(rider.id), { balance_piastres: 5000, currency: 'EGP' });
+  });
+});
