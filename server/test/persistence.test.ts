@@ -228,7 +228,7 @@ describe('restarts and crashes', () => {
     const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
     const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
     db.close();
-    const files = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'));
+    const files = fs.readdirSync(path.join(MIGRATIONS_DIR, 'sqlite')).filter((name) => name.endsWith('.sql'));
     assert.deepEqual(
       versions,
       files.map((name) => Number(name.split('_')[0])),

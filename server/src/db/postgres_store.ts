@@ -12,6 +12,8 @@ import {
 } from './rows.ts';
 import type {
   Booking,
+  CounterReading,
+  CounterWindow,
   NewPost,
   NewUser,
   Post,
@@ -142,13 +144,57 @@ export class PostgresStore implements Store {
     });
   }
 
-  async createSession(userId: number, tokenDigest: string, expiresAt: Date): Promise<void> {
+  async createSession(
+    userId: number,
+    tokenDigest: string,
+    expiresAt: Date,
+    maxLive = Number.MAX_SAFE_INTEGER,
+  ): Promise<void> {
     await this.sql.begin(async (tx) => {
-      await tx`DELETE FROM sessions WHERE user_id = ${userId} AND expires_at <= now()`;
+      // The user's row lock makes concurrent sign-ins of one passenger, on any instance, trim one at a time.
+      await tx`SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`;
       await tx`
         INSERT INTO sessions (token_sha256, user_id, created_at, expires_at)
-        VALUES (${tokenDigest}, ${userId}, now(), ${expiresAt})`;
+        VALUES (${tokenDigest}, ${userId}, clock_timestamp(), ${expiresAt})`;
+      await tx`
+        DELETE FROM sessions WHERE token_sha256 IN (
+          SELECT token_sha256 FROM sessions WHERE user_id = ${userId} AND expires_at > now()
+          ORDER BY created_at DESC OFFSET ${maxLive})`;
     });
+  }
+
+  async revokeSession(tokenDigest: string): Promise<boolean> {
+    const deleted = await this.sql`DELETE FROM sessions WHERE token_sha256 = ${tokenDigest}`;
+    return deleted.count > 0;
+  }
+
+  async sweepExpired(now: Date): Promise<number> {
+    return this.sql.begin(async (tx) => {
+      const sessions = await tx`DELETE FROM sessions WHERE expires_at <= ${now}`;
+      const counters = await tx`DELETE FROM rate_counters WHERE expires_at <= ${now.getTime()}`;
+      return sessions.count + counters.count;
+    });
+  }
+
+  async bumpCounter(key: string, window: CounterWindow, amount: number): Promise<CounterReading> {
+    const read = async (startMs: number): Promise<number> => {
+      const [row] = await this.sql<Array<{ amount: number }>>`
+        SELECT amount FROM rate_counters WHERE counter_key = ${key} AND window_start = ${startMs}`;
+      return row?.amount ?? 0;
+    };
+    let current: number;
+    if (amount === 0) {
+      current = await read(window.startMs);
+    } else {
+      // One statement adds and reads, so concurrent bumps from every instance each see their own total.
+      const [row] = await this.sql<Array<{ amount: number }>>`
+        INSERT INTO rate_counters (counter_key, window_start, amount, expires_at)
+        VALUES (${key}, ${window.startMs}, ${amount}, ${window.startMs + 2 * window.lengthMs})
+        ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = rate_counters.amount + excluded.amount
+        RETURNING amount`;
+      current = row?.amount ?? 0;
+    }
+    return { current, previous: await read(window.startMs - window.lengthMs) };
   }
 
   async findSessionUser(tokenDigest: string, now: Date): Promise<PublicUser | null> {
