@@ -1,16 +1,37 @@
 #!/usr/bin/env bash
-# Every test of the project: static checks, the app's unit and component tests, the reference
-# backend's tests, then the browser tests against the web export and the real backend.
-set -euo pipefail
+# Every test of the project, one step after another; the first step that fails stops the run with a
+# non-zero status. `bash scripts/test_all.sh lint format` runs only the named steps, in the given order.
+set -Eeuo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
-step() { printf '\n== %s\n' "$1"; }
+# Each step is a function of its own; a failing command inside one ends the script (set -e), so no step
+# may be chained with && or ||, which would swallow the failure.
+step_node() { node scripts/check_node_version.mjs; }
+step_typecheck_app() { npx tsc --noEmit; }
+step_typecheck_server() { npm run --prefix server typecheck; }
+step_lint() { npx eslint . --max-warnings 0; }
+step_format() { npx prettier --check .; }
+step_scripts() { node --test --test-concurrency=2 scripts/test/*.test.mjs; }
+step_jest() { npx jest --ci; }
+step_server() { npm test --prefix server; }
+step_browser() { npx playwright test; }
 
-step 'typecheck (app)';     npx tsc --noEmit
-step 'typecheck (server)';  npm run --prefix server typecheck
-step 'lint';                npx eslint . --max-warnings 0
-step 'format';              npx prettier --check .
-step 'unit and component tests (app)'; npx jest --ci --maxWorkers=50%
-step 'server tests';        npm test --prefix server
-step 'browser tests';       npx playwright test
+ALL_STEPS=(node typecheck_app typecheck_server lint format scripts jest server browser)
+
+steps=("$@")
+[ ${#steps[@]} -gt 0 ] || steps=("${ALL_STEPS[@]}")
+for name in "${steps[@]}"; do
+  declare -F "step_${name//-/_}" >/dev/null || { echo "unknown step: $name (steps: ${ALL_STEPS[*]})" >&2; exit 2; }
+done
+
+current=''
+trap 'status=$?; [ $status -eq 0 ] || echo "== FAILED: $current (exit $status)" >&2' EXIT
+for name in "${steps[@]}"; do
+  current=$name
+  printf '\n== %s\n' "$name"
+  started=$SECONDS
+  "step_${name//-/_}"
+  printf -- '-- %s passed in %d s\n' "$name" $((SECONDS - started))
+done
+current=''
