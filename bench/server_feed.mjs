@@ -113,6 +113,7 @@ async function main() {
       VELMORA_WEB_DIR: path.join(dataDir, 'no-web'),
       VELMORA_LOGIN_MAX_PER_ADDRESS: '1000',
       VELMORA_LOGIN_MAX_PER_EMAIL: '1000',
+      VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS: '1000',
     });
     children.push(server);
     const api = `${url}/api`;

@@ -73,6 +73,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           // Browser tests sign in far more often than a person would, all from 127.0.0.1.
           VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
           VELMORA_LOGIN_MAX_PER_EMAIL: '10000',
+          VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS: '10000',
           VELMORA_SEED_POOR_PASSENGER: '1',
           ...options.env,
         },

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openStore, storeEngine } from './db/open_store.ts';
 import type { Store } from './db/store.ts';
@@ -87,7 +86,6 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     if (!settings.production) installLocalCors(app);
     installErrorHandler(app);
 
-    await app.register(rateLimit, { global: false });
     installMediaRoutes(app, uploads);
     await installWebApp(app, settings.webDir, settings.uploadsDir);
 

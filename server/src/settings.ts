@@ -26,6 +26,7 @@ export interface Settings {
   scryptN: number;
   logLevel: string;
   loginMaxPerAddress: number;
+  loginMaxPerEmailAndAddress: number;
   loginMaxPerEmail: number;
   loginWindowMs: number;
   /** Live sessions one passenger may hold; a new sign-in beyond it revokes the oldest. */
@@ -83,7 +84,8 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptN,
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
     loginMaxPerAddress: integer(env, 'VELMORA_LOGIN_MAX_PER_ADDRESS', 30, 1, 1_000_000),
-    loginMaxPerEmail: integer(env, 'VELMORA_LOGIN_MAX_PER_EMAIL', 10, 1, 1_000_000),
+    loginMaxPerEmailAndAddress: integer(env, 'VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS', 10, 1, 1_000_000),
+    loginMaxPerEmail: integer(env, 'VELMORA_LOGIN_MAX_PER_EMAIL', 100, 1, 1_000_000),
     loginWindowMs: 60_000,
     sessionsMaxPerPassenger: integer(env, 'VELMORA_SESSIONS_MAX_PER_PASSENGER', 10, 1, 10_000),
   };

@@ -109,7 +109,11 @@ describe('sign-in', () => {
 describe('sign-in rate limits', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ loginMaxPerAddress: 4, loginMaxPerEmail: 2 });
+    server = await startTestServer({
+      loginMaxPerAddress: 4,
+      loginMaxPerEmailAndAddress: 2,
+      loginMaxPerEmail: 2,
+    });
   });
   after(async () => server.stop());
 
@@ -150,6 +154,54 @@ describe('sign-in rate limits', () => {
     assert.equal(limited.statusCode, 429);
     assert.ok(Number(limited.headers['retry-after']) > 0);
     assert.equal((await attempt('fresh@velmora.eg', '10.0.1.2')).statusCode, 401);
+  });
+});
+
+describe('sign-in limits under attack', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      loginMaxPerAddress: 1000,
+      loginMaxPerEmailAndAddress: 3,
+      loginMaxPerEmail: 8,
+    });
+  });
+  after(async () => server.stop());
+
+  const attempt = (email: string, remoteAddress: string, password = 'wrong') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress,
+      payload: { email, password },
+    });
+
+  test('a stranger guessing from another address does not lock the passenger out', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await attempt(PASSENGER.email, '10.9.0.1')).statusCode);
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+    assert.equal((await attempt(PASSENGER.email, '10.9.0.2', PASSENGER.password)).statusCode, 200);
+  });
+
+  test('guesses spread over many addresses meet the overall per-e-mail limit', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i += 1) statuses.push((await attempt(ADMIN.email, `10.8.0.${i}`)).statusCode);
+    assert.deepEqual(statuses.slice(0, 8), Array(8).fill(401));
+    assert.deepEqual(statuses.slice(8), [429, 429]);
+  });
+
+  test('a flood of attempts on throwaway e-mails does not reset the target counter', async () => {
+    const target = 'target@velmora.eg';
+    for (let i = 0; i < 3; i += 1) assert.equal((await attempt(target, '10.7.0.1')).statusCode, 401);
+    const flood = 5400;
+    for (let start = 0; start < flood; start += 200) {
+      await Promise.all(
+        Array.from({ length: 200 }, (_, k) =>
+          attempt(`throwaway${start + k}@example.com`, `10.6.${(start + k) >> 8}.${(start + k) & 255}`),
+        ),
+      );
+    }
+    assert.equal((await attempt(target, '10.7.0.1')).statusCode, 429);
   });
 });
 

@@ -137,6 +137,46 @@ describeEachEngine('store', (engine) => {
     assert.equal(await store.findSessionUser('c'.repeat(64), now), null);
   });
 
+  test('sessions: revoked one by one, capped per user (oldest first), expired ones swept', async () => {
+    const store = await fresh();
+    const user = await store.createUser(newUser('devices@velmora.eg', 0));
+    const later = new Date(Date.now() + 60_000);
+    for (const digit of ['1', '2', '3', '4']) await store.createSession(user.id, digit.repeat(64), later, 3);
+    const live = async (digit: string) =>
+      (await store.findSessionUser(digit.repeat(64), new Date())) !== null;
+    assert.deepEqual(await Promise.all(['1', '2', '3', '4'].map(live)), [false, true, true, true]);
+    assert.equal(await store.revokeSession('3'.repeat(64)), true);
+    assert.equal(await store.revokeSession('3'.repeat(64)), false);
+    assert.equal(await live('3'), false);
+    assert.equal(await live('2'), true);
+    await store.createSession(user.id, '5'.repeat(64), new Date(Date.now() - 1));
+    assert.equal(await store.sweepExpired(new Date()), 1);
+  });
+
+  test('counters: one atomic sum per window, the previous window read beside it, swept after both', async () => {
+    const store = await fresh();
+    const minute = 60_000;
+    const start = 1_000 * minute;
+    await store.bumpCounter('k', { startMs: start - minute, lengthMs: minute }, 4);
+    const bumps = await Promise.all(
+      Array.from({ length: 20 }, () => store.bumpCounter('k', { startMs: start, lengthMs: minute }, 1)),
+    );
+    assert.deepEqual(
+      bumps.map((b) => b.current).sort((a, b) => a - b),
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
+    assert.deepEqual(await store.bumpCounter('k', { startMs: start, lengthMs: minute }, -5), {
+      current: 15,
+      previous: 4,
+    });
+    assert.deepEqual(await store.bumpCounter('other', { startMs: start, lengthMs: minute }, 0), {
+      current: 0,
+      previous: 0,
+    });
+    assert.equal(await store.sweepExpired(new Date(start + minute)), 1);
+    assert.equal((await store.bumpCounter('k', { startMs: start, lengthMs: minute }, 0)).current, 15);
+  });
+
   test('posts: newest first (ties by id), picture URLs, referenced names', async () => {
     const store = await fresh();
     const author = await store.createUser(newUser('author@velmora.eg', 0));

@@ -38,6 +38,8 @@ const POST_COLUMNS = `p.id, p.text, p.media_name, u.email AS author_email, p.sco
 /** better-sqlite3 works synchronously; the Store interface is asynchronous so that other engines fit it. */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
+  /** Counters on a connection of their own that skips the flush: a lost count after a power cut is harmless. */
+  private readonly countersDb: Database.Database;
   private readonly sql;
 
   constructor(file: string) {
@@ -49,7 +51,11 @@ export class SqliteStore implements Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     applySqliteMigrations(this.db);
+    this.countersDb = new Database(file);
+    this.countersDb.pragma('synchronous = NORMAL');
+    this.countersDb.pragma('busy_timeout = 5000');
     const db = this.db;
+    const countersDb = this.countersDb;
     this.sql = {
       userByEmail: db.prepare<[string], UserRow>(
         'SELECT id, email, role, password_hash FROM users WHERE email = ?',
@@ -68,19 +74,19 @@ export class SqliteStore implements Store {
            ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
       ),
       deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_sha256 = ?'),
-      addToCounter: db
+      addToCounter: countersDb
         .prepare<[string, number, number, number], number>(
           `INSERT INTO rate_counters (counter_key, window_start, amount, expires_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (counter_key, window_start) DO UPDATE SET amount = amount + excluded.amount
          RETURNING amount`,
         )
         .pluck(),
-      readCounter: db
+      readCounter: countersDb
         .prepare<[string, number], number>(
           'SELECT amount FROM rate_counters WHERE counter_key = ? AND window_start = ?',
         )
         .pluck(),
-      deleteExpiredCounters: db.prepare<[number]>('DELETE FROM rate_counters WHERE expires_at <= ?'),
+      deleteExpiredCounters: countersDb.prepare<[number]>('DELETE FROM rate_counters WHERE expires_at <= ?'),
       sessionUser: db.prepare<[string, string], PublicUser>(
         `SELECT u.id, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_sha256 = ? AND s.expires_at > ?`,
@@ -216,17 +222,12 @@ export class SqliteStore implements Store {
   }
 
   async sweepExpired(now: Date): Promise<number> {
-    return this.db
-      .transaction(
-        () =>
-          this.sql.deleteExpiredSessions.run(now.toISOString()).changes +
-          this.sql.deleteExpiredCounters.run(now.getTime()).changes,
-      )
-      .immediate();
+    const sessions = this.sql.deleteExpiredSessions.run(now.toISOString()).changes;
+    return sessions + this.sql.deleteExpiredCounters.run(now.getTime()).changes;
   }
 
   async bumpCounter(key: string, window: CounterWindow, amount: number): Promise<CounterReading> {
-    return this.db
+    return this.countersDb
       .transaction((): CounterReading => {
         const expiresAt = window.startMs + 2 * window.lengthMs;
         const current =
@@ -329,6 +330,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    if (this.countersDb.open) this.countersDb.close();
     if (this.db.open) this.db.close();
   }
 }

@@ -1,44 +1,41 @@
-import type {} from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, MESSAGES } from './api_error.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../db/store.ts';
+import { MESSAGES } from './api_error.ts';
+import { CounterLimit, enforce } from './counter_limit.ts';
 
 export interface LoginLimits {
-  /** Counts one attempt for the client address and one for the e-mail; throws 429 when either is over. */
+  /** Counts one attempt for the address, the (e-mail, address) pair and the e-mail; 429 when one is over. */
   check(request: FastifyRequest, reply: FastifyReply, email: string): Promise<void>;
-  /** A successful sign-in gives its e-mail attempt back, so only failures wear the e-mail's allowance down. */
+  /** A successful sign-in gives its e-mail attempts back, so only failures wear those allowances down. */
   succeeded(request: FastifyRequest, email: string): Promise<void>;
 }
 
-export function loginLimits(
-  app: FastifyInstance,
-  limits: { perAddress: number; perEmail: number; windowMs: number },
-): LoginLimits {
-  const emailKeys = new WeakMap<FastifyRequest, string>();
-  const byAddress = app.createRateLimit({
-    max: limits.perAddress,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `login-address:${request.ip}`,
-  });
-  const byEmail = app.createRateLimit({
-    max: limits.perEmail,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `login-email:${emailKeys.get(request) ?? ''}`,
-  });
+export interface LoginLimitSettings {
+  perAddress: number;
+  /** The hard limit on guesses at one e-mail from one address. */
+  perEmailAndAddress: number;
+  /** A higher limit on guesses at one e-mail from everywhere, so that a stranger alone cannot lock it. */
+  perEmail: number;
+  windowMs: number;
+}
+
+export function loginLimits(store: Store, limits: LoginLimitSettings): LoginLimits {
+  const byAddress = new CounterLimit(store, 'login-address', limits.perAddress, limits.windowMs);
+  const byPair = new CounterLimit(store, 'login-pair', limits.perEmailAndAddress, limits.windowMs);
+  const byEmail = new CounterLimit(store, 'login-email', limits.perEmail, limits.windowMs);
+  const pairKey = (request: FastifyRequest, email: string): string => `${email} ${request.ip}`;
 
   return {
     async check(request, reply, email) {
-      emailKeys.set(request, email);
-      for (const limiter of [byAddress, byEmail]) {
-        const result = await limiter(request);
-        if (!result.isAllowed && result.isExceeded) {
-          reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
-          throw new ApiError(429, MESSAGES.tooManyAttempts);
-        }
-      }
+      enforce(await byAddress.take(request.ip), reply, MESSAGES.tooManyAttempts);
+      enforce(await byPair.take(pairKey(request, email)), reply, MESSAGES.tooManyAttempts);
+      const overall = await byEmail.take(email);
+      if (!overall.allowed) await byPair.giveBack(pairKey(request, email));
+      enforce(overall, reply, MESSAGES.tooManyAttempts);
     },
     async succeeded(request, email) {
-      emailKeys.set(request, email);
-      await byEmail(request, { refund: true });
+      await byPair.giveBack(pairKey(request, email));
+      await byEmail.giveBack(email);
     },
   };
 }

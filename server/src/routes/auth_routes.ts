@@ -31,8 +31,9 @@ export async function authRoutes(
   // An unknown e-mail is checked against this hash so that it costs as much time as a wrong password.
   const decoyHash = await hashPassword('decoy password, never valid', settings.scryptN);
 
-  const limits = loginLimits(app, {
+  const limits = loginLimits(store, {
     perAddress: settings.loginMaxPerAddress,
+    perEmailAndAddress: settings.loginMaxPerEmailAndAddress,
     perEmail: settings.loginMaxPerEmail,
     windowMs: settings.loginWindowMs,
   });
