@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { MIGRATIONS_DIR } from '../src/db/migrations.ts';
+import { readMigrations } from '../src/db/migrations.ts';
 import { SqliteStore } from '../src/db/sqlite_store.ts';
 import { UploadStore } from '../src/media/upload_store.ts';
 import {
@@ -228,10 +228,9 @@ describe('restarts and crashes', () => {
     const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
     const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
     db.close();
-    const files = fs.readdirSync(path.join(MIGRATIONS_DIR, 'sqlite')).filter((name) => name.endsWith('.sql'));
     assert.deepEqual(
       versions,
-      files.map((name) => Number(name.split('_')[0])),
+      readMigrations('sqlite').map((m) => m.version),
     );
   });
 });
