@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { promisify } from 'node:util';
-import { readMigrations } from '../src/db/migrations.ts';
+import { MIGRATIONS_DIR, readMigrations } from '../src/db/migrations.ts';
 import { openStore } from '../src/db/open_store.ts';
 import type { NewUser, SharedTripOrder, Store } from '../src/db/store.ts';
 import { describeEachEngine, type TestEngine } from './engines.ts';
@@ -52,9 +52,11 @@ const busSeat = (userId: number): SharedTripOrder => ({
   description: 'حجز أتوبيس',
 });
 
-test('both engines have the same numbered migrations', () => {
+test('both engines have the same numbered migrations, each in its own folder', () => {
   const versions = (engine: 'sqlite' | 'postgres') => readMigrations(engine).map((m) => m.version);
   assert.deepEqual(versions('postgres'), versions('sqlite'));
+  const loose = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'));
+  assert.deepEqual(loose, [], 'a migration belongs in migrations/sqlite/ and migrations/postgres/');
 });
 
 describeEachEngine('store', (engine) => {
