@@ -217,7 +217,9 @@ describeEachEngine('store', (engine) => {
     );
     assert.deepEqual(await store.listPosts(), [second, first, older]);
     assert.deepEqual(await store.mediaNames(), new Set([`${'a'.repeat(32)}.png`]));
+    const version = await store.feedVersion();
     const now = await store.createPost({ authorId: author.id, text: 'now', mediaName: null });
+    assert.ok((await store.feedVersion()) > version, 'a publication moves the feed version');
     assert.match(now.created_at, ISO_UTC);
     await assert.rejects(store.createPost({ authorId: author.id, text: null, mediaName: null }));
   });

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { startServer, type RunningServer } from '../src/server.ts';
+import { describeEachEngine } from './engines.ts';
 import {
   PASSENGER,
   ADMIN,
@@ -10,6 +12,7 @@ import {
   bearer,
   login,
   startTestServer,
+  testSettings,
   uploadFiles,
   type TestServer,
 } from './helpers.ts';
@@ -262,5 +265,41 @@ describe('publication', () => {
       body: JSON.stringify({ text: 'hello', userId: 1 }),
     });
     assert.equal(json.status, 400);
+  });
+});
+
+describeEachEngine('two servers on one database and one pictures folder', (engine) => {
+  let first: TestServer;
+  let second: RunningServer;
+  before(async () => {
+    first = await startTestServer({}, engine);
+    second = await startServer(testSettings(first.dataDir, { databaseUrl: first.settings.databaseUrl }));
+  });
+  after(async () => {
+    await second.close();
+    await first.stop();
+  });
+
+  test('a post published on one is in the feed of the other at once, with its picture', async () => {
+    const feedOf = async (server: RunningServer): Promise<PostJson[]> =>
+      (await (await fetch(`${server.url}/api/wall/posts`)).json()) as PostJson[];
+    const before = await feedOf(second);
+    const token = await login(first.app, PASSENGER);
+    for (let i = 0; i < 3; i += 1) {
+      const [writer, reader] = i % 2 === 0 ? [first, second] : [second, first];
+      const reply = await fetch(`${writer.url}/api/wall/posts`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: form({ text: `round ${i}` }, { bytes: IMAGE_BYTES.png, type: 'image/png' }),
+      });
+      assert.equal(reply.status, 201);
+      const { post } = (await reply.json()) as { post: PostJson };
+      const seen = await feedOf(reader);
+      assert.equal(seen[0]?.id, post.id, `round ${i}`);
+      assert.equal(seen.length, before.length + i + 1);
+      const picture = await fetch(`${reader.url}${post.media_url}`);
+      assert.equal(picture.status, 200);
+      assert.deepEqual(Buffer.from(await picture.arrayBuffer()), IMAGE_BYTES.png);
+    }
   });
 });

@@ -209,6 +209,11 @@ export class PostgresStore implements Store {
     return rows.map(toPost);
   }
 
+  async feedVersion(): Promise<number> {
+    const [row] = await this.sql<Array<{ version: number }>>`SELECT version FROM feed_version`;
+    return row?.version ?? 0;
+  }
+
   async createPost(post: NewPost): Promise<Post> {
     return this.insertPost(this.sql, post);
   }

@@ -96,6 +96,7 @@ export class SqliteStore implements Store {
       insertPost: db.prepare<[number, string | null, string | null, number, string]>(
         'INSERT INTO posts (author_id, text, media_name, score, created_at) VALUES (?, ?, ?, ?, ?)',
       ),
+      feedVersion: db.prepare<[], number>('SELECT version FROM feed_version').pluck(),
       mediaNames: db.prepare<[], string>('SELECT media_name FROM posts WHERE media_name IS NOT NULL').pluck(),
       balance: db.prepare<[number], number>('SELECT balance_piastres FROM users WHERE id = ?').pluck(),
       debit: db.prepare<[number, number, number]>(
@@ -247,6 +248,10 @@ export class SqliteStore implements Store {
 
   async listPosts(): Promise<Post[]> {
     return this.sql.listPosts.all().map(toPost);
+  }
+
+  async feedVersion(): Promise<number> {
+    return this.sql.feedVersion.get() ?? 0;
   }
 
   async createPost(post: NewPost): Promise<Post> {

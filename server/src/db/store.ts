@@ -127,6 +127,9 @@ export interface Store {
   bumpCounter(key: string, window: CounterWindow, amount: number): Promise<CounterReading>;
 
   listPosts(): Promise<Post[]>;
+  /** Grows with every change to the posts, whichever process made it: a cache built at a version is current
+   * while the version has not moved. */
+  feedVersion(): Promise<number>;
   createPost(post: NewPost): Promise<Post>;
   /** Every stored picture name that a post refers to. */
   mediaNames(): Promise<Set<string>>;

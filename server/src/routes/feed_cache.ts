@@ -1,39 +1,44 @@
 import type { Store } from '../db/store.ts';
 
+interface Build {
+  version: number;
+  bytes: Promise<Buffer>;
+}
+
 /**
- * The feed's JSON, serialised once per change rather than per request: every reader gets the same bytes
- * until a publication invalidates them. Assumes this process is the database's only writer of posts.
+ * The feed's JSON, serialised once per change rather than per request. Every request reads the store's feed
+ * version (one indexed row) first, so a post published through any process sharing the database is in the
+ * next feed this process serves; the posts themselves are read again only when the version moved.
  */
 export class FeedCache {
-  private bytes: Buffer | null = null;
-  private generation = 0;
-  private pending: Promise<Buffer> | null = null;
+  private current: { version: number; bytes: Buffer } | null = null;
+  private building: Build | null = null;
 
   constructor(private readonly store: Store) {}
 
   async get(): Promise<Buffer> {
-    if (this.bytes) return this.bytes;
-    if (!this.pending) {
-      const generation = this.generation;
-      const pending = this.store
-        .listPosts()
-        .then((posts) => {
-          const bytes = Buffer.from(JSON.stringify(posts), 'utf8');
-          // A publication during the read means these bytes may already be stale: serve them, don't keep them.
-          if (generation === this.generation) this.bytes = bytes;
-          return bytes;
-        })
-        .finally(() => {
-          if (this.pending === pending) this.pending = null;
-        });
-      this.pending = pending;
-    }
-    return this.pending;
+    const version = await this.store.feedVersion();
+    if (this.current && this.current.version >= version) return this.current.bytes;
+    // A build that started at this version or later holds every post this request must see.
+    if (this.building && this.building.version >= version) return this.building.bytes;
+    return this.build(version).bytes;
   }
 
-  invalidate(): void {
-    this.generation += 1;
-    this.bytes = null;
-    this.pending = null;
+  private build(version: number): Build {
+    // The version is read before the posts, so the bytes hold at least what that version names.
+    const build: Build = {
+      version,
+      bytes: this.store.listPosts().then((posts) => {
+        const bytes = Buffer.from(JSON.stringify(posts), 'utf8');
+        if (!this.current || this.current.version < version) this.current = { version, bytes };
+        return bytes;
+      }),
+    };
+    this.building = build;
+    const clear = (): void => {
+      if (this.building === build) this.building = null;
+    };
+    build.bytes.then(clear, clear);
+    return build;
   }
 }

@@ -118,7 +118,6 @@ export async function wallRoutes(
       if (mediaName) uploads.remove(mediaName);
       throw error;
     }
-    feed.invalidate();
     return reply.code(201).send({ ok: true, post });
   });
 }
