@@ -29,22 +29,7 @@ import {
 } from '../testing/local_servers';
 
 // The device's file API has no Jest form; the picked photo is read from the test's temp folder instead.
-jest.mock('expo-file-system', () => {
-  const { readFileSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
-  return {
-    File: class {
-      readonly mockUri: string;
-      constructor(uri: string) {
-        this.mockUri = uri;
-      }
-      async arrayBuffer(): Promise<ArrayBuffer> {
-        const bytes = readFileSync(fileURLToPath(this.mockUri));
-        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-      }
-    },
-  };
-});
+jest.mock('expo-file-system', () => require('../testing/expo_file_system_mock'));
 
 const SHORT = 300;
 

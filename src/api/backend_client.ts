@@ -1,4 +1,4 @@
-import { apiBaseUrl } from '../core/settings';
+import { currentApiBaseUrl } from './api_base_url';
 import { ClientError, type ClientErrorKind, type Reply } from './client_error';
 import type { JsonValue } from './json_decode';
 import { encodeJson } from './json_text';
@@ -28,7 +28,8 @@ export type TransportResponse = {
 };
 
 export type ClientOptions = {
-  baseUrl: string;
+  /** The app's API base URL (`currentApiBaseUrl()`) when the client is built, unless given. */
+  baseUrl?: string;
   /** Bounds the wait for the server to answer at all. */
   connectTimeoutMs: number;
   /** Bounds the wait for the reply and each wait between pieces of its body. */
@@ -40,7 +41,6 @@ export type ClientOptions = {
 };
 
 export const signInOptions: ClientOptions = {
-  baseUrl: apiBaseUrl,
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: 10_000,
   uploadTimeoutMs: 10_000,
@@ -48,7 +48,6 @@ export const signInOptions: ClientOptions = {
 
 /** Generous bounds of their own, so that no request waits forever. */
 export const plainOptions: ClientOptions = {
-  baseUrl: apiBaseUrl,
   connectTimeoutMs: 15_000,
   receiveTimeoutMs: 60_000,
   uploadTimeoutMs: 180_000,
@@ -75,16 +74,17 @@ const platformTransport: Transport = (url, init) => fetch(url, init as RequestIn
 
 /** Throws when the base URL is not an absolute http(s) URL. */
 export function createBackendClient(options: ClientOptions): BackendClient {
+  const given = options.baseUrl ?? currentApiBaseUrl();
   let base: URL;
   try {
-    base = new URL(options.baseUrl);
+    base = new URL(given);
   } catch {
-    throw new Error(`not an absolute URL: ${options.baseUrl}`);
+    throw new Error(`not an absolute URL: ${given}`);
   }
   if (base.protocol !== 'http:' && base.protocol !== 'https:') {
-    throw new Error(`not an http(s) URL: ${options.baseUrl}`);
+    throw new Error(`not an http(s) URL: ${given}`);
   }
-  const baseUrl = options.baseUrl.replace(/\/+$/, '');
+  const baseUrl = given.replace(/\/+$/, '');
   const transport = options.transport ?? platformTransport;
   return { request: (request) => send(transport, baseUrl, options, request) };
 }

@@ -1,3 +1,4 @@
+import { setApiBaseUrl } from './api_base_url';
 import { resolveMediaUrl, serverRoot } from './media_url';
 
 describe('serverRoot removes only the final "/api" segment', () => {
@@ -28,7 +29,9 @@ describe('resolveMediaUrl', () => {
     expect(resolveMediaUrl(link, root)).toBe(url);
   });
 
-  it('uses the server root of apiBaseUrl by default', () => {
+  it('uses the server root of the current API base URL by default', () => {
     expect(resolveMediaUrl('/uploads/a.jpg')).toBe('http://10.0.2.2:8080/uploads/a.jpg');
+    setApiBaseUrl('http://127.0.0.1:4123/app/api');
+    expect(resolveMediaUrl('/uploads/a.jpg')).toBe('http://127.0.0.1:4123/app/uploads/a.jpg');
   });
 });

@@ -1,4 +1,4 @@
-import { apiBaseUrl } from '../core/settings';
+import { currentApiBaseUrl } from './api_base_url';
 
 /**
  * The server root: the base URL without its final "/api" path segment and without a trailing slash.
@@ -13,7 +13,7 @@ export function serverRoot(baseUrl: string): string {
 const ABSOLUTE_LINK = /^https?:\/\//i;
 
 /** The full address of a post's picture: http(s) links as they are, anything else under the server root. */
-export function resolveMediaUrl(link: string, root: string = serverRoot(apiBaseUrl)): string {
+export function resolveMediaUrl(link: string, root: string = serverRoot(currentApiBaseUrl())): string {
   if (ABSOLUTE_LINK.test(link)) return link;
   return link.startsWith('/') ? `${root}${link}` : `${root}/${link}`;
 }

@@ -1,12 +1,36 @@
 import type { Transport } from '../api/backend_client';
 
-/**
- * The host's real fetch (Node's), for tests that run under host_fetch_environment.js. It has the same
- * shape as the platform fetch, including streamed bodies and abort signals.
- */
+// Tests that talk to a real local server run under host_fetch_environment.js, which keeps the host's
+// own (Node's) fetch and Response before the preset replaces them. They have the same shape as the
+// platform's, including streamed bodies and abort signals.
+
+type FormValue = string | { name: string; type: string; arrayBuffer(): Promise<ArrayBuffer> };
+
+/** Node's Response, narrowed to reading a body as a form. */
+export type HostResponse = new (
+  body: Uint8Array,
+  init: { headers: Record<string, string> },
+) => { formData(): Promise<{ entries(): IterableIterator<[string, FormValue]> }> };
+
+type HostGlobals = { hostFetch?: typeof fetch; hostResponse?: HostResponse };
+
+function host<K extends keyof HostGlobals>(name: K): NonNullable<HostGlobals[K]> {
+  const value = (globalThis as HostGlobals)[name];
+  if (!value) throw new Error('run this test with @jest-environment ./src/testing/host_fetch_environment.js');
+  return value as NonNullable<HostGlobals[K]>;
+}
+
+/** The host's fetch as a transport, for a client built by the test itself. */
 export function hostTransport(): Transport {
-  const hostFetch = (globalThis as { hostFetch?: Transport }).hostFetch;
-  if (!hostFetch)
-    throw new Error('run this test with @jest-environment ./src/testing/host_fetch_environment.js');
-  return hostFetch;
+  return host('hostFetch') as unknown as Transport;
+}
+
+/** Makes the host's fetch the platform fetch, so the app's own clients talk HTTP. */
+export function installHostFetch(): void {
+  globalThis.fetch = host('hostFetch');
+}
+
+/** The host's Response class, whose `formData()` is a real multipart parser. */
+export function hostResponse(): HostResponse {
+  return host('hostResponse');
 }

@@ -1,10 +1,12 @@
 // Jest environment for tests that talk to a real local server: the preset's React Native environment,
-// plus the host's own fetch kept as `hostFetch` before the preset's setup replaces the global one.
+// plus the host's own fetch and Response kept as `hostFetch` and `hostResponse` before the preset's
+// setup replaces the global ones.
 const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
 
 module.exports = class HostFetchEnvironment extends ReactNativeEnvironment {
   constructor(config, context) {
     super(config, context);
     this.global.hostFetch = this.global.fetch;
+    this.global.hostResponse = this.global.Response;
   }
 };

@@ -1,19 +1,14 @@
+import { act, render } from '@testing-library/react-native';
+import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { createStore, Provider } from 'jotai';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Slot } from 'expo-router';
-
-import { setLogSinks } from '../core/logger';
 import { TransientMessageHost } from '../core/transient_message';
-import { createPlatformPreferenceStore } from '../core/stores/platform_preference_store';
-import { createMemorySecureStore } from '../core/stores/memory_secure_store';
-import { setAppStores } from '../core/stores/app_stores';
-import { ScriptedBackend } from './scripted_backend';
-import { TEST_BACKEND_PORT } from './test_api_base_url';
+import type { HeldReply } from './scripted_backend';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -22,40 +17,7 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Under host_fetch_environment.js: the platform fetch becomes the host's real one, so the app's own client talks HTTP. */
-export function useHostFetch(): void {
-  const hostFetch = (globalThis as { hostFetch?: typeof fetch }).hostFetch;
-  if (!hostFetch) throw new Error('run with @jest-environment ./src/testing/host_fetch_environment.js');
-  globalThis.fetch = hostFetch;
-}
-
-/**
- * The scripted backend of a whole test file, with the app's client on the host's fetch and debug lines
- * off: listening before the first test; before each one, back to its default replies and the device
- * signed in as `token`; closed after the last.
- */
-export function scriptedBackendForTests(token: string | null = 'token-of-passenger'): ScriptedBackend {
-  const backend = ScriptedBackend.unstarted();
-  beforeAll(async () => {
-    useHostFetch();
-    setLogSinks({ debug: null });
-    await backend.listen(TEST_BACKEND_PORT);
-  });
-  afterAll(() => backend.close());
-  beforeEach(async () => {
-    backend.reset();
-    await useDeviceSignedInAs(token);
-  });
-  return backend;
-}
-
-/** A device on which `token` is the stored sign-in (none for a device nobody signed in on). */
-export async function useDeviceSignedInAs(token: string | null): Promise<void> {
-  const secure = createMemorySecureStore();
-  if (token !== null) await secure.setItem('auth_token', token);
-  setAppStores({ secure, preferences: createPlatformPreferenceStore() });
-}
-
+/** What the app puts around every screen: its store, safe area, theme and the one transient-message host. */
 function AppProviders({ store, children }: { store: Store; children: ReactNode }) {
   return (
     <Provider store={store}>
@@ -69,21 +31,22 @@ function AppProviders({ store, children }: { store: Store; children: ReactNode }
   );
 }
 
-/** A stand-in for a page the tested screen leads to, showing its path. */
-export const pageNamed = (path: string) =>
-  function StandIn() {
-    return <Text>{`page ${path}`}</Text>;
-  };
-
 /**
- * Renders `routes` (file names to screens) in the real router under a store of the test's own,
- * the app's theme and the one transient-message host, starting at `initialUrl`.
+ * Renders `screen` as the app shows it, under a store of the test's own. Given `routes` (file names to
+ * screens) instead, renders them in the real router, starting at `initialUrl`.
  */
-export function renderWithStore(
+export function renderWithProviders(screen: ReactElement, options?: { store?: Store }): RenderedScreen;
+export function renderWithProviders(
   routes: Record<string, ComponentType>,
-  initialUrl: string,
-  store: Store = createStore(),
+  options: { initialUrl: string; store?: Store },
+): RenderedRoutes;
+export function renderWithProviders(
+  what: ReactElement | Record<string, ComponentType>,
+  { store = createStore(), initialUrl }: { store?: Store; initialUrl?: string } = {},
 ) {
+  if (initialUrl === undefined) {
+    return { ...render(<AppProviders store={store}>{what as ReactElement}</AppProviders>), store };
+  }
   function Layout() {
     return (
       <AppProviders store={store}>
@@ -91,6 +54,22 @@ export function renderWithStore(
       </AppProviders>
     );
   }
-  const rendered = renderRouter({ _layout: Layout, ...routes }, { initialUrl });
-  return { ...rendered, store };
+  const routes = what as Record<string, ComponentType>;
+  return { ...renderRouter({ _layout: Layout, ...routes }, { initialUrl }), store };
+}
+
+type RenderedScreen = ReturnType<typeof render> & { store: Store };
+type RenderedRoutes = ReturnType<typeof renderRouter> & { store: Store };
+
+/** A stand-in for a page the tested screen leads to, showing its path. */
+export const pageNamed = (path: string) =>
+  function StandIn() {
+    return <Text>{`page ${path}`}</Text>;
+  };
+
+/** Waits, inside act, until the held request has reached the backend: what the app did meanwhile is drawn. */
+export async function untilReceived(held: HeldReply): Promise<void> {
+  await act(async () => {
+    await held.received;
+  });
 }

@@ -1,4 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { setApiBaseUrl } from '../api/api_base_url';
+import { setLogSinks } from '../core/logger';
+import { createMemorySecureStore } from '../core/stores/memory_secure_store';
+import { setAppStores } from '../core/stores/app_stores';
+import { createPlatformPreferenceStore } from '../core/stores/platform_preference_store';
+import { hostResponse, installHostFetch } from './host_fetch';
 
 export type Received = {
   method: string;
@@ -9,17 +17,19 @@ export type Received = {
   json(): unknown;
 };
 
-/** A reply: status and raw JSON text (raw, so that 5.0 or a 64-bit integer can be written). */
-export type ReplySpec = { status: number; text: string };
+/** A reply: status and raw text (raw, so that 5.0 or a 64-bit integer can be written). */
+export type ReplySpec = { status: number; text: string; contentType?: string };
 
 export type Route =
+  | 'GET /api/wall/posts'
+  | 'POST /api/wall/posts'
   | 'GET /api/wallet'
   | 'GET /api/wallet/transactions'
   | 'GET /api/bookings'
   | 'POST /api/bookings'
   | 'POST /api/trips/quick';
 
-type Handler = (request: Received) => ReplySpec;
+type Handler = (request: Received) => ReplySpec | Promise<ReplySpec>;
 
 /** A reply that waits until the test releases it. */
 export type HeldReply = { release(reply?: ReplySpec): void; readonly received: Promise<Received> };
@@ -28,9 +38,19 @@ export function json(value: unknown, status = 200): ReplySpec {
   return { status, text: JSON.stringify(value) };
 }
 
+/** Raw JSON text, for number kinds JSON.stringify cannot write (5.0, 64-bit integers). */
+export function jsonText(text: string, status = 200): ReplySpec {
+  return { status, text };
+}
+
 export const failed = (status: number, error: string): ReplySpec => json({ ok: false, error }, status);
 
+/** A reply with no body at all. */
+export const empty = (status: number): ReplySpec => ({ status, text: '' });
+
 const DEFAULTS: Record<Route, Handler> = {
+  'GET /api/wall/posts': () => json([]),
+  'POST /api/wall/posts': () => json({ ok: true }, 201),
   'GET /api/wallet': () => json({ balance_piastres: 50000, currency: 'EGP' }),
   'GET /api/wallet/transactions': () => json([]),
   'GET /api/bookings': () => json([]),
@@ -41,9 +61,9 @@ const DEFAULTS: Record<Route, Handler> = {
 type Hold = { entered(request: Received): void; reply: Promise<ReplySpec | undefined> };
 
 /**
- * A real HTTP server on 127.0.0.1 standing in for the backend's wallet, bookings and quick-trip
- * requests: tests script the replies per route, hold one to see the loading states, and read what
- * arrived, in order.
+ * A real HTTP server on 127.0.0.1, on a free port, standing in for the backend: tests script the
+ * replies per route, hold one to see the loading states or to order overlapping requests, and read
+ * what arrived, in order.
  */
 export class ScriptedBackend {
   readonly received: Received[] = [];
@@ -52,9 +72,10 @@ export class ScriptedBackend {
 
   private constructor(private readonly server: Server) {}
 
-  static async start(port: number): Promise<ScriptedBackend> {
+  /** A backend listening on a free port, with the app's client pointed at it. */
+  static async start(): Promise<ScriptedBackend> {
     const backend = ScriptedBackend.unstarted();
-    await backend.listen(port);
+    await backend.listen();
     return backend;
   }
 
@@ -66,11 +87,19 @@ export class ScriptedBackend {
     return backend;
   }
 
-  listen(port: number): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  /** Listens on a free port of 127.0.0.1 and points the app's API base URL at it. */
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', resolve);
+      this.server.listen(0, '127.0.0.1', resolve);
     });
+    setApiBaseUrl(this.apiUrl);
+  }
+
+  /** The base URL of its API, as the app's settings would name it. */
+  get apiUrl(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}/api`;
   }
 
   /** Back to the default replies, nothing held, nothing received. */
@@ -102,6 +131,11 @@ export class ScriptedBackend {
     return this.received.map(({ method, path }) => `${method} ${path}`);
   }
 
+  /** The requests received on `route`, in order. */
+  receivedOn(route: Route): Received[] {
+    return this.received.filter(({ method, path }) => `${method} ${path}` === route);
+  }
+
   close(): Promise<void> {
     return new Promise((resolve) => {
       this.server.closeAllConnections();
@@ -123,14 +157,65 @@ export class ScriptedBackend {
     this.received.push(received);
     const route = `${received.method} ${received.path}` as Route;
     const handler = this.handlers[route];
-    let reply: ReplySpec = handler ? handler(received) : failed(404, 'غير موجود');
+    let reply: ReplySpec = handler ? await handler(received) : failed(404, 'غير موجود');
     const hold = this.holds.get(route)?.shift();
     if (hold) {
       hold.entered(received);
       reply = (await hold.reply) ?? reply;
     }
     if (response.destroyed) return;
-    response.writeHead(reply.status, { 'content-type': 'application/json' });
+    response.writeHead(reply.status, { 'content-type': reply.contentType ?? 'application/json' });
     response.end(reply.text);
   }
+}
+
+export type FormPart = { name: string; fileName?: string; type?: string; content: Buffer };
+
+/** The parts of a received multipart form, in order, as the platform's own form parser reads them. */
+export async function formParts(request: Received): Promise<FormPart[]> {
+  const Response = hostResponse();
+  const form = await new Response(new Uint8Array(request.body), {
+    headers: { 'content-type': request.headers['content-type'] ?? '' },
+  }).formData();
+  const parts: FormPart[] = [];
+  for (const [name, value] of form.entries()) {
+    if (typeof value === 'string') {
+      parts.push({ name, content: Buffer.from(value, 'utf8') });
+    } else {
+      parts.push({
+        name,
+        fileName: value.name,
+        ...(value.type && { type: value.type }),
+        content: Buffer.from(await value.arrayBuffer()),
+      });
+    }
+  }
+  return parts;
+}
+
+/** A device on which `token` is the stored sign-in (none for a device nobody signed in on). */
+export async function useDeviceSignedInAs(token: string | null): Promise<void> {
+  const secure = createMemorySecureStore();
+  if (token !== null) await secure.setItem('auth_token', token);
+  setAppStores({ secure, preferences: createPlatformPreferenceStore() });
+}
+
+/**
+ * The scripted backend of a whole test file, with the app's client on the host's fetch and debug lines
+ * off: listening before the first test; before each one, back to its default replies and the device
+ * signed in as `token`; closed after the last.
+ */
+export function scriptedBackendForTests(token: string | null = 'token-of-passenger'): ScriptedBackend {
+  const backend = ScriptedBackend.unstarted();
+  beforeAll(async () => {
+    installHostFetch();
+    setLogSinks({ debug: null });
+    await backend.listen();
+  });
+  afterAll(() => backend.close());
+  beforeEach(async () => {
+    backend.reset();
+    await useDeviceSignedInAs(token);
+  });
+  return backend;
 }

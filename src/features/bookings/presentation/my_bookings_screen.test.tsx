@@ -1,19 +1,16 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-// Sets the API base URL: imported before anything reads the settings.
-import '../../../testing/test_api_base_url';
-
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { formatDateTime } from '../../../core/formats/date_time_format';
+import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
 import {
-  pageNamed,
-  renderWithStore,
-  useDeviceSignedInAs,
+  failed,
+  json,
   scriptedBackendForTests,
-} from '../../../testing/render_with_providers';
-import { failed, json } from '../../../testing/scripted_backend';
+  useDeviceSignedInAs,
+} from '../../../testing/scripted_backend';
 import { bookingFromJson } from '../data/models/booking';
 import { bookingsStateProvider } from '../providers/booking_providers';
 import { quickBookingJson, sharedBookingJson } from '../../../testing/booking_json';
@@ -22,9 +19,9 @@ import { MyBookingsScreen } from './my_bookings_screen';
 const backend = scriptedBackendForTests();
 
 function openBookings() {
-  return renderWithStore(
+  return renderWithProviders(
     { bookings: MyBookingsScreen, trips: pageNamed('/trips'), login: pageNamed('/login') },
-    '/bookings',
+    { initialUrl: '/bookings' },
   );
 }
 

@@ -1,14 +1,15 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-// Sets the API base URL: imported before anything reads the settings.
-import '../../../testing/test_api_base_url';
-
 import { createStore } from 'jotai';
 
 import { newSignInAtom } from '../../../core/session';
-import { useDeviceSignedInAs, scriptedBackendForTests } from '../../../testing/render_with_providers';
-import { failed, json } from '../../../testing/scripted_backend';
+import {
+  failed,
+  json,
+  scriptedBackendForTests,
+  useDeviceSignedInAs,
+} from '../../../testing/scripted_backend';
 import { bookingFromJson } from '../data/models/booking';
 import { quickBookingJson, sharedBookingJson } from '../../../testing/booking_json';
 import { bookingsStateProvider, newestFirst } from './booking_providers';

@@ -1,22 +1,19 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-// Sets the API base URL: imported before anything reads the settings.
-import '../../../testing/test_api_base_url';
-
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { TransportType } from '../../../core/models/transport_type';
 import { bookingsStateProvider } from '../../bookings';
 import { sharedBookingJson } from '../../../testing/booking_json';
 import { walletBalanceValue, walletTransactionsValue } from '../../wallet';
+import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
 import {
-  pageNamed,
-  renderWithStore,
-  useDeviceSignedInAs,
+  failed,
+  json,
   scriptedBackendForTests,
-} from '../../../testing/render_with_providers';
-import { failed, json } from '../../../testing/scripted_backend';
+  useDeviceSignedInAs,
+} from '../../../testing/scripted_backend';
 import { sharedBookingProvider } from '../providers/shared_booking_provider';
 import { SharedBookingScreen } from './shared_booking_screen';
 
@@ -28,7 +25,10 @@ const booked = (fields: Record<string, unknown> = {}) =>
   json({ ok: true, booking: sharedBookingJson(8, fields), balance_piastres: 46000 }, 201);
 
 function openBookingScreen() {
-  const rendered = renderWithStore({ booking: SharedBookingScreen, login: pageNamed('/login') }, '/booking');
+  const rendered = renderWithProviders(
+    { booking: SharedBookingScreen, login: pageNamed('/login') },
+    { initialUrl: '/booking' },
+  );
   const { store } = rendered;
   // The wallet and the bookings list are being watched elsewhere in the app (their sections were visited).
   store.sub(walletBalanceValue, () => undefined);

@@ -1,20 +1,17 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-// Sets the API base URL: imported before anything reads the settings.
-import '../../../testing/test_api_base_url';
-
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { bookingsStateProvider } from '../../bookings';
 import { quickBookingJson } from '../../../testing/booking_json';
+import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
 import {
-  pageNamed,
-  renderWithStore,
-  useDeviceSignedInAs,
+  failed,
+  json,
   scriptedBackendForTests,
-} from '../../../testing/render_with_providers';
-import { failed, json } from '../../../testing/scripted_backend';
+  useDeviceSignedInAs,
+} from '../../../testing/scripted_backend';
 import type { MapCoordinate } from '../data/map_coordinate';
 import { QuickTripScreen } from './quick_trip_screen';
 
@@ -29,9 +26,9 @@ const CHOOSE_DESTINATION = 'اضغط على الخريطة لتحديد الوج
 
 /** Opens the map (location permission is denied under test, so the first tap is the pickup point). */
 async function openMap() {
-  const rendered = renderWithStore(
+  const rendered = renderWithProviders(
     { 'quick-trip': QuickTripScreen, login: pageNamed('/login') },
-    '/quick-trip',
+    { initialUrl: '/quick-trip' },
   );
   act(() => fireEvent(screen.getByTestId('trip-map'), 'mapReady'));
   // The location steps end at the denied permission: let them.

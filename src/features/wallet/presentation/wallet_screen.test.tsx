@@ -1,28 +1,22 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../../testing/test_api_base_url';
-
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { setLogSinks } from '../../../core/logger';
-import { failed, json, ScriptedBackend } from '../../../testing/scripted_backend';
-import {
-  pageNamed,
-  renderWithStore,
-  useDeviceSignedInAs,
-  useHostFetch,
-} from '../../../testing/render_with_providers';
+import { failed, json, ScriptedBackend, useDeviceSignedInAs } from '../../../testing/scripted_backend';
+import { installHostFetch } from '../../../testing/host_fetch';
+import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
 import { WalletScreen } from './wallet_screen';
 
 let backend: ScriptedBackend;
 let debugLines: string[] = [];
 
 beforeAll(async () => {
-  useHostFetch();
-  backend = await ScriptedBackend.start(TEST_BACKEND_PORT);
+  installHostFetch();
+  backend = await ScriptedBackend.start();
 });
 afterAll(() => backend.close());
 beforeEach(async () => {
@@ -48,7 +42,7 @@ const PAYMENT = {
 };
 
 function openWallet() {
-  return renderWithStore({ wallet: WalletScreen, login: pageNamed('/login') }, '/wallet');
+  return renderWithProviders({ wallet: WalletScreen, login: pageNamed('/login') }, { initialUrl: '/wallet' });
 }
 
 const BALANCE_LOADING = 'جارٍ تحميل الرصيد';
@@ -182,9 +176,9 @@ describe('wallet screen', () => {
 
   it('asks again when shown after the passenger has signed in, keeping other values', async () => {
     await useDeviceSignedInAs(null);
-    renderWithStore(
+    renderWithProviders(
       { wallet: WalletScreen, login: pageNamed('/login'), wall: pageNamed('/wall') },
-      '/wallet',
+      { initialUrl: '/wallet' },
     );
     await screen.findByText('سجّل الدخول لعرض رصيدك ومعاملاتك');
     const { router } = jest.requireActual('expo-router');

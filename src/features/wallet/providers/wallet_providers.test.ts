@@ -1,22 +1,20 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../../testing/test_api_base_url';
-
 import { createStore } from 'jotai';
 
 import { setLogSinks } from '../../../core/logger';
 import { newSignInAtom } from '../../../core/session';
-import { useDeviceSignedInAs, useHostFetch } from '../../../testing/render_with_providers';
-import { json, ScriptedBackend } from '../../../testing/scripted_backend';
+import { installHostFetch } from '../../../testing/host_fetch';
+import { json, ScriptedBackend, useDeviceSignedInAs } from '../../../testing/scripted_backend';
 import { walletBalanceProvider, walletTransactionsProvider } from './wallet_providers';
 
 let backend: ScriptedBackend;
 
 beforeAll(async () => {
-  useHostFetch();
+  installHostFetch();
   setLogSinks({ debug: null });
-  backend = await ScriptedBackend.start(TEST_BACKEND_PORT);
+  backend = await ScriptedBackend.start();
 });
 afterAll(() => backend.close());
 

@@ -1,24 +1,27 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../../../testing/test_api_base_url';
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderWall, untilReceived, useHostFetch } from '../../testing/render_wall';
-import { json, jsonText, type ReplySpec, WallTestBackend } from '../../../../testing/wall_test_backend';
+import { createStore } from 'jotai';
+
+import { installHostFetch } from '../../../../testing/host_fetch';
+import { renderWithProviders, untilReceived } from '../../../../testing/render_with_providers';
+import { empty, json, jsonText, type ReplySpec, ScriptedBackend } from '../../../../testing/scripted_backend';
 import { LOAD_ERROR_TEXT } from '../state/feed_state';
 import { ADS } from '../state/wall_page_state';
 import { WALL_TITLE } from '../widgets/modern_header';
-import { PUBLISH_TRIP_LABEL } from './wall_page';
+import { PUBLISH_TRIP_LABEL, WallPage } from './wall_page';
 import { COMMENT_LABEL, SHARE_LABEL } from '../widgets/post_card';
 import { EMPTY_WALL_TEXT } from '../widgets/wall_content';
 
-let backend: WallTestBackend;
+const renderWall = (store?: ReturnType<typeof createStore>) => renderWithProviders(<WallPage />, { store });
+
+let backend: ScriptedBackend;
 
 beforeAll(async () => {
-  useHostFetch();
-  backend = await WallTestBackend.start(TEST_BACKEND_PORT);
+  installHostFetch();
+  backend = await ScriptedBackend.start();
 });
 afterAll(() => backend.close());
 beforeEach(() => backend.reset());
@@ -55,7 +58,7 @@ function pullDown(area: 'wall-list' | 'wall-error'): void {
 
 describe('the wall feed', () => {
   it('shows the spinner from the first frame until the reply, then the posts in the order sent', async () => {
-    const first = backend.hold('feed');
+    const first = backend.hold('GET /api/wall/posts');
     renderWall();
     expect(screen.getByTestId('wall-loading')).toBeTruthy();
     await untilReceived(first);
@@ -85,7 +88,10 @@ describe('the wall feed', () => {
   });
 
   it('keeps every digit of a 64-bit score', async () => {
-    backend.feed = () => jsonText('[{"id": 1, "text": "post 0", "score": 9223372036854775807}]');
+    backend.answer(
+      'GET /api/wall/posts',
+      jsonText('[{"id": 1, "text": "post 0", "score": 9223372036854775807}]'),
+    );
     renderWall();
     expect(await screen.findByText('9223372036854775807')).toBeTruthy();
   });
@@ -101,11 +107,14 @@ describe('the wall feed', () => {
     ['a created_at given as a number', jsonText(goodThen('{"created_at": 1741180020}'))],
     ['an element that is not an object', jsonText(goodThen('"post"'))],
     ['an object wrapping the array', json({ posts: posts(2) })],
-    ['a JSON body sent as text/html', { contentType: 'text/html', body: JSON.stringify(posts(2)) }],
+    [
+      'a JSON body sent as text/html',
+      { status: 200, contentType: 'text/html', text: JSON.stringify(posts(2)) },
+    ],
     ['invalid JSON', jsonText('[{"id": 1,')],
-    ['a 500 reply', { status: 500, contentType: 'text/html', body: '<h1>down</h1>' }],
+    ['a 500 reply', { status: 500, contentType: 'text/html', text: '<h1>down</h1>' }],
   ])('fails the whole load with its one text for %s', async (_, reply) => {
-    backend.feed = () => reply;
+    backend.answer('GET /api/wall/posts', reply);
     renderWall();
     const error = await screen.findByText(LOAD_ERROR_TEXT);
     expect(error).toHaveStyle({ color: '#F44336' });
@@ -118,7 +127,7 @@ describe('the wall feed', () => {
       renderWall();
       expect(await screen.findByText(LOAD_ERROR_TEXT)).toBeTruthy();
     } finally {
-      backend = await WallTestBackend.start(TEST_BACKEND_PORT);
+      backend = await ScriptedBackend.start();
     }
   });
 
@@ -130,7 +139,7 @@ describe('the wall feed', () => {
   ])(
     'with %i posts shows every post, and a banner before each post at a multiple of three',
     async (count, items) => {
-      backend.feed = () => json(posts(count));
+      backend.answer('GET /api/wall/posts', json(posts(count)));
       renderWall();
       await screen.findByText('post 0');
       expect(shownItems()).toEqual(items);
@@ -138,41 +147,41 @@ describe('the wall feed', () => {
   );
 
   it('pulling the error down reloads it: the spinner, then the list', async () => {
-    backend.feed = () => ({ status: 503, body: '' });
+    backend.answer('GET /api/wall/posts', empty(503));
     renderWall();
     await screen.findByText(LOAD_ERROR_TEXT);
-    const reload = backend.hold('feed');
+    const reload = backend.hold('GET /api/wall/posts');
     pullDown('wall-error');
     await untilReceived(reload);
     expect(screen.getByTestId('wall-loading')).toBeTruthy();
     expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
     reload.release(json(posts(2)));
     expect(await screen.findByText('post 1')).toBeTruthy();
-    expect(backend.feedRequests()).toHaveLength(2);
+    expect(backend.receivedOn('GET /api/wall/posts')).toHaveLength(2);
   });
 
   it('after a failed reload the old posts stay hidden behind the error text', async () => {
-    backend.feed = () => json(posts(2));
+    backend.answer('GET /api/wall/posts', json(posts(2)));
     renderWall();
     await screen.findByText('post 0');
-    backend.feed = () => ({ status: 500, body: '' });
+    backend.answer('GET /api/wall/posts', empty(500));
     pullDown('wall-list');
     expect(await screen.findByText(LOAD_ERROR_TEXT)).toBeTruthy();
     expect(screen.queryByText('post 0')).toBeNull();
   });
 
   it('a reload replaces the list with the new reply, nothing merged', async () => {
-    backend.feed = () => json(posts(3));
+    backend.answer('GET /api/wall/posts', json(posts(3)));
     renderWall();
     await screen.findByText('post 2');
-    backend.feed = () => json([post(7)]);
+    backend.answer('GET /api/wall/posts', json([post(7)]));
     pullDown('wall-list');
     expect(await screen.findByText('post 7')).toBeTruthy();
     expect(shownItems()).toEqual(['post 7']);
   });
 
   it('the heart, comment and share buttons send nothing and change nothing', async () => {
-    backend.feed = () => json([post(0, { score: 4 })]);
+    backend.answer('GET /api/wall/posts', json([post(0, { score: 4 })]));
     renderWall();
     await screen.findByText('post 0');
     const before = screen.toJSON();

@@ -1,8 +1,6 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../../../testing/test_api_base_url';
-
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { DeviceEventEmitter } from 'react-native';
@@ -17,8 +15,9 @@ import { createMemorySecureStore } from '../../../../core/stores/memory_secure_s
 import { createMemoryTextStorage, createPreferenceStore } from '../../../../core/stores/preference_store';
 import { transientMessageAtom } from '../../../../core/transient_message';
 import { writeStoredSignIn } from '../../../../core/stored_sign_in';
-import { renderWall, untilReceived, useHostFetch } from '../../testing/render_wall';
-import { formParts, json, type Received, WallTestBackend } from '../../../../testing/wall_test_backend';
+import { installHostFetch } from '../../../../testing/host_fetch';
+import { renderWithProviders, untilReceived } from '../../../../testing/render_with_providers';
+import { empty, formParts, json, type Received, ScriptedBackend } from '../../../../testing/scripted_backend';
 import { PUBLISH_FAILED_PREFIX } from '../state/wall_page_state';
 import {
   ADD_PHOTO_LABEL,
@@ -27,40 +26,27 @@ import {
   SHEET_TITLE,
   TEXT_HINT,
 } from '../widgets/create_post_sheet';
-import { PUBLISH_TRIP_LABEL } from './wall_page';
+import { PUBLISH_TRIP_LABEL, WallPage } from './wall_page';
+
+const renderWall = (store?: ReturnType<typeof createStore>) => renderWithProviders(<WallPage />, { store });
 
 // The gallery and the device's files are native: the picker answers as the test says, and a picked
 // photo's file is read from this machine's disk.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-file-system', () => {
-  const { readFile } = jest.requireActual<typeof import('node:fs/promises')>('node:fs/promises');
-  const { fileURLToPath } = jest.requireActual<typeof import('node:url')>('node:url');
-  return {
-    File: class {
-      mockUri: string;
-      constructor(uri: string) {
-        this.mockUri = uri;
-      }
-      async arrayBuffer(): Promise<ArrayBuffer> {
-        const bytes = await readFile(fileURLToPath(this.mockUri));
-        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-      }
-    },
-  };
-});
+jest.mock('expo-file-system', () => require('../../../../testing/expo_file_system_mock'));
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]);
 
-let backend: WallTestBackend;
+let backend: ScriptedBackend;
 let photoDir: string;
 let photoA: string;
 let photoB: string;
 
 beforeAll(async () => {
-  useHostFetch();
-  backend = await WallTestBackend.start(TEST_BACKEND_PORT);
+  installHostFetch();
+  backend = await ScriptedBackend.start();
   photoDir = mkdtempSync(join(tmpdir(), 'velmora-wall-photos-'));
   writeFileSync(join(photoDir, 'a.jpg'), JPEG);
   writeFileSync(join(photoDir, 'b.png'), PNG);
@@ -118,8 +104,8 @@ async function pickPhoto(result: ImagePicker.ImagePickerResult): Promise<void> {
   await act(async () => {});
 }
 
-function textParts(request: Received): Record<string, string> {
-  const parts = formParts(request);
+async function textParts(request: Received): Promise<Record<string, string>> {
+  const parts = await formParts(request);
   return Object.fromEntries(
     parts.filter((part) => !part.fileName).map((part) => [part.name, part.content.toString()]),
   );
@@ -173,7 +159,7 @@ describe('the create-post sheet', () => {
     openSheet();
     fireEvent.press(publishButton());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(backend.publications()).toHaveLength(0);
+    expect(backend.receivedOn('POST /api/wall/posts')).toHaveLength(0);
     expect(screen.queryByTestId('publish-spinner')).toBeNull();
     expect(sheetOpen()).toBe(true);
   });
@@ -189,12 +175,12 @@ describe('the create-post sheet', () => {
     fireEvent.changeText(field(), text);
     if (withPhoto) await pickPhoto(chosen(photoA));
     fireEvent.press(publishButton());
-    await waitFor(() => expect(backend.publications()).toHaveLength(1));
-    const [sent] = backend.publications();
-    expect(formParts(sent!).map((part) => part.name)).toEqual(
+    await waitFor(() => expect(backend.receivedOn('POST /api/wall/posts')).toHaveLength(1));
+    const [sent] = backend.receivedOn('POST /api/wall/posts');
+    expect((await formParts(sent!)).map((part) => part.name)).toEqual(
       withPhoto ? ['text', 'userId', 'image'] : ['text', 'userId'],
     );
-    expect(textParts(sent!)).toEqual({ text, userId: '7' });
+    expect(await textParts(sent!)).toEqual({ text, userId: '7' });
   });
 
   it('publishes as the signed-in user and, on success, closes, clears and reloads the wall', async () => {
@@ -203,12 +189,12 @@ describe('the create-post sheet', () => {
     openSheet();
     fireEvent.changeText(field(), 'نيل');
     await pickPhoto(chosen(photoB));
-    const reload = backend.hold('feed');
+    const reload = backend.hold('GET /api/wall/posts');
     fireEvent.press(publishButton());
     await untilReceived(reload);
-    const [sent] = backend.publications();
+    const [sent] = backend.receivedOn('POST /api/wall/posts');
     expect(sent!.headers.authorization).toBe('Bearer token-7f3a');
-    const image = formParts(sent!).find((part) => part.name === 'image')!;
+    const image = (await formParts(sent!)).find((part) => part.name === 'image')!;
     expect(image).toMatchObject({ fileName: 'upload.jpg', type: 'image/jpeg' });
     expect(image.content.equals(PNG)).toBe(true);
     expect(sheetOpen()).toBe(false);
@@ -249,15 +235,17 @@ describe('the create-post sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: REMOVE_PHOTO_LABEL }));
     expect(screen.queryByTestId('picked-photo-preview')).toBeNull();
     fireEvent.press(publishButton());
-    await waitFor(() => expect(backend.publications()).toHaveLength(1));
-    expect(formParts(backend.publications()[0]!).map((part) => part.name)).toEqual(['text', 'userId']);
+    await waitFor(() => expect(backend.receivedOn('POST /api/wall/posts')).toHaveLength(1));
+    expect(
+      (await formParts(backend.receivedOn('POST /api/wall/posts')[0]!)).map((part) => part.name),
+    ).toEqual(['text', 'userId']);
   });
 
   it.each<[string, () => void, RegExp]>([
-    ['a server error', () => (backend.publish = () => ({ status: 500, body: '' })), /500/],
+    ['a server error', () => backend.answer('POST /api/wall/posts', empty(500)), /500/],
     [
       'a refusal with a reason',
-      () => (backend.publish = () => json({ ok: false, error: 'الصورة كبيرة جدا' }, 413)),
+      () => backend.answer('POST /api/wall/posts', json({ ok: false, error: 'الصورة كبيرة جدا' }, 413)),
       /413.*الصورة كبيرة جدا/,
     ],
   ])(
@@ -280,22 +268,23 @@ describe('the create-post sheet', () => {
       expect(field().props.value).toBe('مرة أخرى');
       expect(screen.getByTestId('picked-photo-preview')).toBeTruthy();
       await waitFor(() => expect(publishButton()).toBeEnabled());
-      expect(backend.feedRequests()).toHaveLength(1);
+      expect(backend.receivedOn('GET /api/wall/posts')).toHaveLength(1);
     },
   );
 
   it('with no stored sign-in the request goes without a token and the refusal is the message', async () => {
-    backend.publish = (request) =>
+    backend.answer('POST /api/wall/posts', (request) =>
       request.headers.authorization
         ? json({ ok: true }, 201)
-        : json({ ok: false, error: 'سجل الدخول أولا' }, 401);
+        : json({ ok: false, error: 'سجل الدخول أولا' }, 401),
+    );
     const store = createStore();
     await openWall(store);
     openSheet();
     fireEvent.changeText(field(), 'مجهول');
     fireEvent.press(publishButton());
     await waitFor(() => expect(store.get(transientMessageAtom)).not.toBeNull());
-    expect(backend.publications()[0]!.headers.authorization).toBeUndefined();
+    expect(backend.receivedOn('POST /api/wall/posts')[0]!.headers.authorization).toBeUndefined();
     expect(store.get(transientMessageAtom)!.text).toMatch(/^فشل النشر: .*401.*سجل الدخول أولا/);
     expect(sheetOpen()).toBe(true);
   });
@@ -314,7 +303,7 @@ describe('the create-post sheet', () => {
       await waitFor(() => expect(publishButton()).toBeEnabled());
       expect(field().props.value).toBe('بلا خادم');
     } finally {
-      backend = await WallTestBackend.start(TEST_BACKEND_PORT);
+      backend = await ScriptedBackend.start();
     }
   });
 
@@ -323,17 +312,17 @@ describe('the create-post sheet', () => {
     await openWall();
     openSheet();
     fireEvent.changeText(field(), 'مرة واحدة');
-    const publication = backend.hold('publish');
+    const publication = backend.hold('POST /api/wall/posts');
     fireEvent.press(publishButton());
     await untilReceived(publication);
     expect(screen.getByTestId('publish-spinner')).toBeTruthy();
     expect(screen.getByTestId('publish-button')).toBeDisabled();
     fireEvent.press(screen.getByTestId('publish-button'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(backend.publications()).toHaveLength(1);
+    expect(backend.receivedOn('POST /api/wall/posts')).toHaveLength(1);
     publication.release(json({ ok: true }, 201));
     await waitFor(() => expect(sheetOpen()).toBe(false));
-    expect(backend.publications()).toHaveLength(1);
+    expect(backend.receivedOn('POST /api/wall/posts')).toHaveLength(1);
   });
 
   it('what is typed or picked while a post is on its way stays after it succeeds', async () => {
@@ -342,7 +331,7 @@ describe('the create-post sheet', () => {
     openSheet();
     fireEvent.changeText(field(), 'الأول');
     await pickPhoto(chosen(photoA));
-    const publication = backend.hold('publish');
+    const publication = backend.hold('POST /api/wall/posts');
     fireEvent.press(publishButton());
     await untilReceived(publication);
     fireEvent.changeText(field(), 'الأول والثاني');
@@ -356,7 +345,8 @@ describe('the create-post sheet', () => {
 
   it('a slow first load ending after the reload that follows a publication does not replace the newer list', async () => {
     await signIn();
-    const firstLoad = backend.hold('feed', () => json([{ text: 'newest' }, { text: 'older' }]));
+    const firstLoad = backend.hold('GET /api/wall/posts');
+    backend.answer('GET /api/wall/posts', json([{ text: 'newest' }, { text: 'older' }]));
     renderWall();
     await untilReceived(firstLoad);
     openSheet();
@@ -375,13 +365,13 @@ describe('the create-post sheet', () => {
     const { unmount } = await openWall(store);
     openSheet();
     fireEvent.changeText(field(), 'غادرت');
-    const publication = backend.hold('publish');
+    const publication = backend.hold('POST /api/wall/posts');
     fireEvent.press(publishButton());
     await untilReceived(publication);
     unmount();
-    publication.release({ status: 500, body: '' });
+    publication.release(empty(500));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(store.get(transientMessageAtom)).toBeNull();
-    expect(backend.feedRequests()).toHaveLength(1);
+    expect(backend.receivedOn('GET /api/wall/posts')).toHaveLength(1);
   });
 });

@@ -1,25 +1,29 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { TEST_BACKEND_PORT } from '../../../../testing/test_api_base_url';
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { renderWall, useHostFetch } from '../../testing/render_wall';
-import { WallTestBackend } from '../../../../testing/wall_test_backend';
+import { createStore } from 'jotai';
+
+import { installHostFetch } from '../../../../testing/host_fetch';
+import { renderWithProviders } from '../../../../testing/render_with_providers';
+import { ScriptedBackend } from '../../../../testing/scripted_backend';
+import { WallPage } from './wall_page';
 import { AdPageController } from '../widgets/ad_page_controller';
 
-let backend: WallTestBackend;
+const renderWall = (store?: ReturnType<typeof createStore>) => renderWithProviders(<WallPage />, { store });
+
+let backend: ScriptedBackend;
 
 beforeAll(async () => {
-  useHostFetch();
-  backend = await WallTestBackend.start(TEST_BACKEND_PORT);
+  installHostFetch();
+  backend = await ScriptedBackend.start();
 });
 afterAll(() => backend.close());
 beforeEach(() => {
   backend.reset();
-  backend.hold('feed'); // the feed stays loading: only the strip moves here
+  backend.hold('GET /api/wall/posts'); // the feed stays loading: only the strip moves here
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
