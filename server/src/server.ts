@@ -14,8 +14,15 @@ import { installWebApp } from './routes/web_app.ts';
 import { assertNoDefaultPasswords, seedIfEmpty, seedPoorPassenger } from './seed/seed.ts';
 import { checkProductionSafety, type Settings } from './settings.ts';
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
 export interface VelmoraServer {
   app: FastifyInstance;
+  /** Every route as registered, HEAD twins included: the contract test compares it with server/API.md. */
+  routes: readonly RouteEntry[];
   store: Store;
   uploads: UploadStore;
   settings: Settings;
@@ -57,6 +64,10 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
         'VELMORA_DATABASE_URL is not a postgres:// URL; using SQLite',
       );
     }
+    const routes: RouteEntry[] = [];
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    });
     app.decorateRequest('user', null);
     await store.sweepExpired(new Date());
     const sweeper = setInterval(() => {
@@ -100,7 +111,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       { prefix: '/api' },
     );
     await app.ready();
-    return { app, store, uploads, settings };
+    return { app, routes, store, uploads, settings };
   } catch (error) {
     await store.close();
     throw error;
