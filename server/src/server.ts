@@ -8,6 +8,7 @@ import { authRoutes } from './routes/auth_routes.ts';
 import { bookingRoutes } from './routes/booking_routes.ts';
 import { FeedCache } from './routes/feed_cache.ts';
 import { installMediaRoutes } from './routes/media_routes.ts';
+import { priceRoutes } from './routes/price_routes.ts';
 import { walletRoutes } from './routes/wallet_routes.ts';
 import { wallRoutes } from './routes/wall_routes.ts';
 import { installWebApp } from './routes/web_app.ts';
@@ -107,6 +108,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
         await api.register(wallRoutes, { store, uploads, feed });
         await api.register(walletRoutes, { store });
         await api.register(bookingRoutes, { store });
+        await api.register(priceRoutes);
       },
       { prefix: '/api' },
     );

@@ -5,6 +5,7 @@ export const DEFAULT_ADMIN_PASSWORD = 'admin12345';
 export const DEFAULT_PASSENGER_PASSWORD = 'passenger123';
 export const PRODUCTION_SCRYPT_N = 2 ** 17;
 export const MIN_SCRYPT_N = 2 ** 10;
+export const DEVELOPMENT_WELCOME_CREDIT_PIASTRES = 50_000;
 
 export interface Settings {
   production: boolean;
@@ -31,6 +32,8 @@ export interface Settings {
   loginWindowMs: number;
   /** Live sessions one passenger may hold; a new sign-in beyond it revokes the oldest. */
   sessionsMaxPerPassenger: number;
+  /** Credited to every account made through registration, as its first top-up. */
+  welcomeCreditPiastres: number;
 }
 
 export class SettingsError extends Error {}
@@ -88,6 +91,13 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxPerEmail: integer(env, 'VELMORA_LOGIN_MAX_PER_EMAIL', 100, 1, 1_000_000),
     loginWindowMs: 60_000,
     sessionsMaxPerPassenger: integer(env, 'VELMORA_SESSIONS_MAX_PER_PASSENGER', 10, 1, 10_000),
+    welcomeCreditPiastres: integer(
+      env,
+      'VELMORA_WELCOME_CREDIT_PIASTRES',
+      production ? 0 : DEVELOPMENT_WELCOME_CREDIT_PIASTRES,
+      0,
+      100_000_000,
+    ),
   };
   checkProductionSafety(settings);
   return settings;

@@ -43,6 +43,8 @@ function newUser(email: string, balance: number): NewUser {
   };
 }
 
+const DEPARTS_AT = '2030-01-01T08:00:00.000Z';
+
 const busSeat = (userId: number): SharedTripOrder => ({
   userId,
   transportType: 'bus',
@@ -50,6 +52,7 @@ const busSeat = (userId: number): SharedTripOrder => ({
   title: 'القاهرة ← الإسكندرية',
   pricePiastres: 2500,
   description: 'حجز أتوبيس',
+  departsAt: new Date(DEPARTS_AT),
 });
 
 test('both engines have the same numbered migrations, each in its own folder', () => {
@@ -224,6 +227,82 @@ describeEachEngine('store', (engine) => {
     await assert.rejects(store.createPost({ authorId: author.id, text: null, mediaName: null }));
   });
 
+  test('of twenty cancels racing on one seat, one cancels and refunds; the rest find it cancelled', async () => {
+    const store = await fresh();
+    const rider = await store.createUser(newUser('cancel@velmora.eg', 3000));
+    const seat = await store.bookSharedTrip(busSeat(rider.id));
+    assert.ok(seat.ok);
+    const before = new Date(Date.parse(DEPARTS_AT) - 1);
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        store.cancelBooking({
+          userId: rider.id,
+          bookingId: seat.booking.id,
+          now: before,
+          refundDescription: (booking) => `refund of ${booking.id}`,
+        }),
+      ),
+    );
+    assert.ok(outcomes.every((outcome) => outcome.ok && outcome.booking.status === 'cancelled'));
+    const refunded = outcomes.map((outcome) => (outcome.ok ? outcome.refundedPiastres : -1));
+    assert.deepEqual(
+      refunded.filter((amount) => amount !== 0),
+      [2500],
+    );
+    assert.deepEqual(await store.wallet(rider.id), { balance_piastres: 3000, currency: 'EGP' });
+    assert.deepEqual(
+      (await store.transactions(rider.id)).map((t) => [t.kind, t.amount_piastres, t.description]),
+      [
+        ['refund', 2500, `refund of ${seat.booking.id}`],
+        ['booking', -2500, 'حجز أتوبيس'],
+        ['top_up', 3000, 'رصيد ترحيبي'],
+      ],
+    );
+    assert.equal((await store.bookings(rider.id))[0]?.status, 'cancelled');
+  });
+
+  test("a cancel at the departure, or of another passenger's booking, changes nothing; a quick trip refunds nothing", async () => {
+    const store = await fresh();
+    const rider = await store.createUser(newUser('late@velmora.eg', 3000));
+    const other = await store.createUser(newUser('other@velmora.eg', 0));
+    const seat = await store.bookSharedTrip(busSeat(rider.id));
+    assert.ok(seat.ok);
+    const cancel = (userId: number, bookingId: number, now: Date) =>
+      store.cancelBooking({ userId, bookingId, now, refundDescription: () => 'refund' });
+    assert.deepEqual(await cancel(rider.id, seat.booking.id, new Date(DEPARTS_AT)), {
+      ok: false,
+      reason: 'departed',
+    });
+    assert.deepEqual(await cancel(other.id, seat.booking.id, new Date(0)), {
+      ok: false,
+      reason: 'not_found',
+    });
+    assert.deepEqual(await store.wallet(rider.id), { balance_piastres: 500, currency: 'EGP' });
+    assert.equal((await store.bookings(rider.id))[0]?.status, 'confirmed');
+
+    const trip = await store.createQuickTrip({
+      userId: rider.id,
+      title: 'رحلة سريعة',
+      pricePiastres: 1500,
+      pickup: { lat: 30, lng: 31 },
+      stops: [{ lat: 30.1, lng: 31.1 }],
+    });
+    assert.equal(trip.departs_at, null);
+    const cancelled = await cancel(rider.id, trip.id, new Date());
+    assert.ok(cancelled.ok);
+    assert.equal(cancelled.refundedPiastres, 0);
+    assert.equal(cancelled.booking.status, 'cancelled');
+    assert.deepEqual(await store.wallet(rider.id), { balance_piastres: 500, currency: 'EGP' });
+  });
+
+  test('registering an e-mail already taken, in any case, yields null and leaves the first account', async () => {
+    const store = await fresh();
+    const first = await store.registerUser(newUser('twice@velmora.eg', 100));
+    assert.ok(first);
+    assert.equal(await store.registerUser(newUser('TWICE@velmora.eg', 100)), null);
+    assert.deepEqual(await store.transactions(first.id).then((t) => t.length), 1);
+  });
+
   test('a shared trip debits once and writes its ledger row; a short balance writes nothing', async () => {
     const store = await fresh();
     const rider = await store.createUser(newUser('book@velmora.eg', 3000));
@@ -241,6 +320,7 @@ describeEachEngine('store', (engine) => {
         price_piastres: 2500,
         status: 'confirmed',
         created_at: '',
+        departs_at: DEPARTS_AT,
         pickup: null,
         stops: null,
       },

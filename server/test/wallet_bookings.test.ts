@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEPARTURE_TITLES, QUICK_TRIP_TITLE, SEAT_PRICE_PIASTRES } from '../src/domain/catalogue.ts';
+import { nextDepartureAt } from '../src/domain/departure_time.ts';
 import { hashPassword } from '../src/security/passwords.ts';
 import { POOR_PASSENGER_BALANCE_PIASTRES, POOR_PASSENGER_EMAIL } from '../src/seed/seed.ts';
 import { MIN_SCRYPT_N } from '../src/settings.ts';
@@ -16,6 +17,7 @@ interface BookingJson {
   price_piastres: number;
   status: string;
   created_at: string;
+  departs_at: string | null;
   pickup: { lat: number; lng: number } | null;
   stops: Array<{ lat: number; lng: number }> | null;
 }
@@ -78,7 +80,7 @@ describeEachEngine('wallet and bookings', (engine) => {
     assert.equal(body.ok, true);
     assert.equal(body.balance_piastres, 50_000 - SEAT_PRICE_PIASTRES.train);
     assert.deepEqual(
-      { ...body.booking, id: 0, created_at: '' },
+      { ...body.booking, id: 0, created_at: '', departs_at: '' },
       {
         id: 0,
         kind: 'shared',
@@ -88,9 +90,15 @@ describeEachEngine('wallet and bookings', (engine) => {
         price_piastres: 6000,
         status: 'confirmed',
         created_at: '',
+        departs_at: '',
         pickup: null,
         stops: null,
       },
+    );
+    // The evening departure after the moment of booking, at 18:00 Cairo time.
+    assert.equal(
+      body.booking.departs_at,
+      nextDepartureAt('18:00', new Date(body.booking.created_at)).toISOString(),
     );
     assert.equal((await get<{ balance_piastres: number }>(token, '/api/wallet')).balance_piastres, 44_000);
     const transactions = await get<TransactionJson[]>(token, '/api/wallet/transactions');
@@ -160,6 +168,33 @@ describeEachEngine('wallet and bookings', (engine) => {
   });
 });
 
+// Routes with their fares, for the order and for its quote.
+const KNOWN_ROUTES = [
+  // 1500 + 600 × 111.1949 = 68216.96 → 68250
+  { pickup: { lat: 30, lng: 31 }, stops: [{ lat: 31, lng: 31 }], expected: 68_250 },
+  // there and back along the meridian: 1500 + 600 × 222.3898 = 134933.9 → 134950
+  {
+    pickup: { lat: 30, lng: 31 },
+    stops: [
+      { lat: 31, lng: 31 },
+      { lat: 30, lng: 31 },
+    ],
+    expected: 134_950,
+  },
+  // the equator, three legs of 0.01° each: 1500 + 600 × 3.335848 = 3501.51 → 3550
+  {
+    pickup: { lat: 0, lng: 0 },
+    stops: [
+      { lat: 0, lng: 0.01 },
+      { lat: 0, lng: 0.02 },
+      { lat: 0, lng: 0.03 },
+    ],
+    expected: 3550,
+  },
+  // pickup and stop at one spot: the base fare alone
+  { pickup: { lat: 30.0444, lng: 31.2357 }, stops: [{ lat: 30.0444, lng: 31.2357 }], expected: 1500 },
+];
+
 describeEachEngine('quick trips', (engine) => {
   let server: TestServer;
   let token: string;
@@ -181,33 +216,8 @@ describeEachEngine('quick trips', (engine) => {
   const DEGREE_KM = (6371 * Math.PI) / 180;
 
   test('the estimate of known routes, and the wallet is untouched', async () => {
-    const cases = [
-      // 1500 + 600 × 111.1949 = 68216.96 → 68250
-      { pickup: { lat: 30, lng: 31 }, stops: [{ lat: 31, lng: 31 }], expected: 68_250 },
-      // there and back along the meridian: 1500 + 600 × 222.3898 = 134933.9 → 134950
-      {
-        pickup: { lat: 30, lng: 31 },
-        stops: [
-          { lat: 31, lng: 31 },
-          { lat: 30, lng: 31 },
-        ],
-        expected: 134_950,
-      },
-      // the equator, three legs of 0.01° each: 1500 + 600 × 3.335848 = 3501.51 → 3550
-      {
-        pickup: { lat: 0, lng: 0 },
-        stops: [
-          { lat: 0, lng: 0.01 },
-          { lat: 0, lng: 0.02 },
-          { lat: 0, lng: 0.03 },
-        ],
-        expected: 3550,
-      },
-      // pickup and stop at one spot: the base fare alone
-      { pickup: { lat: 30.0444, lng: 31.2357 }, stops: [{ lat: 30.0444, lng: 31.2357 }], expected: 1500 },
-    ];
     assert.ok(Math.abs(DEGREE_KM - 111.19492664) < 1e-6);
-    for (const c of cases) {
+    for (const c of KNOWN_ROUTES) {
       const reply = await order({ pickup: c.pickup, stops: c.stops });
       assert.equal(reply.statusCode, 201, JSON.stringify(c));
       const { ok, booking } = reply.json() as { ok: boolean; booking: BookingJson };
@@ -228,10 +238,32 @@ describeEachEngine('quick trips', (engine) => {
     const wallet = await server.app.inject({ url: '/api/wallet', headers: bearer(token) });
     assert.equal(wallet.json().balance_piastres, 50_000);
     const bookings = await server.app.inject({ url: '/api/bookings', headers: bearer(token) });
-    assert.equal((bookings.json() as BookingJson[]).length, cases.length);
+    assert.equal((bookings.json() as BookingJson[]).length, KNOWN_ROUTES.length);
   });
 
-  test('invalid routes get 400', async () => {
+  test('the quote, public and writing nothing, is the fare the order charges for the same route', async () => {
+    for (const c of KNOWN_ROUTES) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/trips/quick/quote',
+        payload: { pickup: c.pickup, stops: c.stops },
+      });
+      assert.equal(reply.statusCode, 200, JSON.stringify(c));
+      assert.deepEqual(reply.json(), { ok: true, price_piastres: c.expected });
+    }
+    const passenger = await server.store.findUserByEmail('passenger@velmora.eg');
+    assert.ok(passenger);
+    const before = (await server.store.bookings(passenger.id)).length;
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/trips/quick/quote',
+      headers: bearer(token),
+      payload: { pickup: KNOWN_ROUTES[0]?.pickup, stops: KNOWN_ROUTES[0]?.stops },
+    });
+    assert.equal((await server.store.bookings(passenger.id)).length, before);
+  });
+
+  test('invalid routes get 400, for the order and for its quote', async () => {
     const p = { lat: 30, lng: 31 };
     const bodies: unknown[] = [
       { pickup: p, stops: [] },
@@ -242,7 +274,14 @@ describeEachEngine('quick trips', (engine) => {
       { pickup: p },
       { stops: [p] },
     ];
-    for (const payload of bodies)
+    for (const payload of bodies) {
       assert.equal((await order(payload)).statusCode, 400, JSON.stringify(payload));
+      const quote = await server.app.inject({
+        method: 'POST',
+        url: '/api/trips/quick/quote',
+        payload: payload as object,
+      });
+      assert.equal(quote.statusCode, 400, JSON.stringify(payload));
+    }
   });
 });

@@ -14,6 +14,8 @@ import type {
   Booking,
   CounterReading,
   CounterWindow,
+  CancelOutcome,
+  CancelRequest,
   NewPost,
   NewUser,
   Post,
@@ -40,6 +42,9 @@ const safeBigint = {
   },
 };
 
+/** SQLSTATE of a unique constraint refusing a second row. */
+const UNIQUE_VIOLATION = '23505';
+
 /** Serialises first-start seeding between instances; distinct from the migration lock. */
 const SEED_LOCK_KEY = 7_246_002;
 
@@ -60,7 +65,7 @@ const POST_SELECT = (sql: Queryable) => sql`
 
 const BOOKING_COLUMNS = (sql: Queryable) => sql`
   id, kind, transport_type, departure_id, title, price_piastres, status, pickup_json, stops_json,
-  iso_utc(created_at) AS created_at`;
+  iso_utc(created_at) AS created_at, iso_utc(departs_at) AS departs_at, iso_utc(cancelled_at) AS cancelled_at`;
 
 /**
  * The store on a PostgreSQL server shared by every instance of the backend. Money moves under row locks:
@@ -123,6 +128,15 @@ export class PostgresStore implements Store {
 
   async createUser(user: NewUser): Promise<PublicUser> {
     return this.sql.begin((tx) => this.insertUser(tx, user));
+  }
+
+  async registerUser(user: NewUser): Promise<PublicUser | null> {
+    try {
+      return await this.createUser(user);
+    } catch (error) {
+      if (error instanceof postgres.PostgresError && error.code === UNIQUE_VIOLATION) return null;
+      throw error;
+    }
   }
 
   async seedIfEmpty(data: SeedData): Promise<boolean> {
@@ -253,9 +267,9 @@ export class PostgresStore implements Store {
       if (!debited) return { ok: false, reason: 'insufficient_balance' };
       const [row] = await tx<BookingRow[]>`
         INSERT INTO bookings (user_id, kind, transport_type, departure_id, title, price_piastres, status,
-          created_at)
+          created_at, departs_at)
         VALUES (${order.userId}, 'shared', ${order.transportType}, ${order.departureId}, ${order.title},
-          ${order.pricePiastres}, 'confirmed', now())
+          ${order.pricePiastres}, 'confirmed', now(), ${order.departsAt})
         RETURNING ${BOOKING_COLUMNS(tx)}`;
       if (!row) throw new Error('booking insert returned no row');
       await tx`
@@ -273,6 +287,36 @@ export class PostgresStore implements Store {
       RETURNING ${BOOKING_COLUMNS(this.sql)}`;
     if (!row) throw new Error('booking insert returned no row');
     return toBooking(row);
+  }
+
+  async cancelBooking(request: CancelRequest): Promise<CancelOutcome> {
+    const { userId, bookingId, now } = request;
+    return this.sql.begin(async (tx): Promise<CancelOutcome> => {
+      // The condition and the change are one statement: a racing cancel waits for this row's lock, then
+      // finds cancelled_at set and changes nothing.
+      const changed = await tx`
+        UPDATE bookings SET cancelled_at = ${now}
+        WHERE id = ${bookingId} AND user_id = ${userId} AND cancelled_at IS NULL
+          AND (departs_at IS NULL OR departs_at > ${now})
+        RETURNING id`;
+      const [row] = await tx<BookingRow[]>`
+        SELECT ${BOOKING_COLUMNS(tx)} FROM bookings WHERE id = ${bookingId} AND user_id = ${userId}`;
+      if (!row) return { ok: false, reason: 'not_found' };
+      const booking = toBooking(row);
+      if (changed.length === 0 && booking.status !== 'cancelled') return { ok: false, reason: 'departed' };
+      // Quick trips are paid in cash to the driver; only a seat came out of the wallet.
+      const refundedPiastres = changed.length === 1 && booking.kind === 'shared' ? booking.price_piastres : 0;
+      if (refundedPiastres > 0) {
+        await tx`UPDATE users SET balance_piastres = balance_piastres + ${refundedPiastres} WHERE id = ${userId}`;
+        await tx`
+          INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, booking_id, created_at)
+          VALUES (${userId}, ${refundedPiastres}, 'refund', ${request.refundDescription(booking)}, ${bookingId},
+            ${now})`;
+      }
+      const [wallet] = await tx<Array<{ balance_piastres: number }>>`
+        SELECT balance_piastres FROM users WHERE id = ${userId}`;
+      return { ok: true, booking, balancePiastres: wallet?.balance_piastres ?? 0, refundedPiastres };
+    });
   }
 
   async close(): Promise<void> {

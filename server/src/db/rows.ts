@@ -31,6 +31,9 @@ export interface BookingRow {
   pickup_json: string | null;
   stops_json: string | null;
   created_at: string;
+  departs_at: string | null;
+  /** Set once the booking is cancelled; the status column keeps what it was before. */
+  cancelled_at: string | null;
 }
 
 export interface TransactionRow {
@@ -60,8 +63,9 @@ export function toBooking(row: BookingRow): Booking {
     departure_id: row.departure_id,
     title: row.title,
     price_piastres: row.price_piastres,
-    status: row.status,
+    status: row.cancelled_at === null ? row.status : 'cancelled',
     created_at: row.created_at,
+    departs_at: row.departs_at,
     pickup: row.pickup_json === null ? null : (JSON.parse(row.pickup_json) as LatLng),
     stops: row.stops_json === null ? null : (JSON.parse(row.stops_json) as LatLng[]),
   };

@@ -16,6 +16,8 @@ import type {
   Booking,
   CounterReading,
   CounterWindow,
+  CancelOutcome,
+  CancelRequest,
   NewPost,
   NewUser,
   Post,
@@ -31,6 +33,9 @@ import type {
   Wallet,
   WalletTransaction,
 } from './store.ts';
+
+const BOOKING_COLUMNS = `id, kind, transport_type, departure_id, title, price_piastres, status, pickup_json,
+  stops_json, created_at, departs_at, cancelled_at FROM bookings`;
 
 const POST_COLUMNS = `p.id, p.text, p.media_name, u.email AS author_email, p.score, p.created_at
   FROM posts p JOIN users u ON u.id = p.author_id`;
@@ -124,18 +129,28 @@ export class SqliteStore implements Store {
           string | null,
           string | null,
           string,
+          string | null,
         ]
       >(
         `INSERT INTO bookings (user_id, kind, transport_type, departure_id, title, price_piastres, status,
-           pickup_json, stops_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           pickup_json, stops_json, created_at, departs_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
-      bookingById: db.prepare<[number | bigint], BookingRow>(
-        `SELECT id, kind, transport_type, departure_id, title, price_piastres, status, pickup_json, stops_json,
-           created_at FROM bookings WHERE id = ?`,
+      bookingById: db.prepare<[number | bigint], BookingRow>(`SELECT ${BOOKING_COLUMNS} WHERE id = ?`),
+      usersBooking: db.prepare<[number, number], BookingRow>(
+        `SELECT ${BOOKING_COLUMNS} WHERE id = ? AND user_id = ?`,
       ),
       bookings: db.prepare<[number], BookingRow>(
-        `SELECT id, kind, transport_type, departure_id, title, price_piastres, status, pickup_json, stops_json,
-           created_at FROM bookings WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+        `SELECT ${BOOKING_COLUMNS} WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+      ),
+      // The only way into cancelled: a booking that is not cancelled yet and whose departure (if it has
+      // one) is still ahead. The condition and the change are one statement, so of racing cancels
+      // exactly one changes the row.
+      cancel: db.prepare<[string, number, number, string]>(
+        `UPDATE bookings SET cancelled_at = ?
+         WHERE id = ? AND user_id = ? AND cancelled_at IS NULL AND (departs_at IS NULL OR departs_at > ?)`,
+      ),
+      credit: db.prepare<[number, number]>(
+        'UPDATE users SET balance_piastres = balance_piastres + ? WHERE id = ?',
       ),
     };
   }
@@ -181,6 +196,15 @@ export class SqliteStore implements Store {
 
   async createUser(user: NewUser): Promise<PublicUser> {
     return this.db.transaction(() => this.insertUserNow(user)).immediate();
+  }
+
+  async registerUser(user: NewUser): Promise<PublicUser | null> {
+    try {
+      return await this.createUser(user);
+    } catch (error) {
+      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      throw error;
+    }
   }
 
   async seedIfEmpty(data: SeedData): Promise<boolean> {
@@ -292,6 +316,7 @@ export class SqliteStore implements Store {
           null,
           null,
           now,
+          order.departsAt.toISOString(),
         ).lastInsertRowid;
         this.sql.insertTransaction.run(
           order.userId,
@@ -326,10 +351,39 @@ export class SqliteStore implements Store {
           JSON.stringify(order.pickup),
           JSON.stringify(order.stops),
           new Date().toISOString(),
+          null,
         ).lastInsertRowid;
         const row = this.sql.bookingById.get(id);
         if (!row) throw new Error('booking vanished right after its insert');
         return toBooking(row);
+      })
+      .immediate();
+  }
+
+  async cancelBooking(request: CancelRequest): Promise<CancelOutcome> {
+    const { userId, bookingId, now } = request;
+    return this.db
+      .transaction((): CancelOutcome => {
+        const at = now.toISOString();
+        const changed = this.sql.cancel.run(at, bookingId, userId, at).changes === 1;
+        const row = this.sql.usersBooking.get(bookingId, userId);
+        if (!row) return { ok: false, reason: 'not_found' };
+        const booking = toBooking(row);
+        if (!changed && booking.status !== 'cancelled') return { ok: false, reason: 'departed' };
+        // Quick trips are paid in cash to the driver; only a seat came out of the wallet.
+        const refundedPiastres = changed && booking.kind === 'shared' ? booking.price_piastres : 0;
+        if (refundedPiastres > 0) {
+          this.sql.credit.run(refundedPiastres, userId);
+          this.sql.insertTransaction.run(
+            userId,
+            refundedPiastres,
+            'refund',
+            request.refundDescription(booking),
+            bookingId,
+            at,
+          );
+        }
+        return { ok: true, booking, balancePiastres: this.sql.balance.get(userId) ?? 0, refundedPiastres };
       })
       .immediate();
   }

@@ -55,6 +55,8 @@ export interface WalletTransaction {
   created_at: string;
 }
 
+export type BookingStatus = 'confirmed' | 'requested' | 'cancelled';
+
 export interface Booking {
   id: number;
   kind: 'shared' | 'quick';
@@ -62,8 +64,10 @@ export interface Booking {
   departure_id: DepartureId | null;
   title: string;
   price_piastres: number;
-  status: 'confirmed' | 'requested';
+  status: BookingStatus;
   created_at: string;
+  /** Shared trips: the moment the seat's departure leaves. Null for quick trips. */
+  departs_at: string | null;
   pickup: LatLng | null;
   stops: LatLng[] | null;
 }
@@ -75,6 +79,7 @@ export interface SharedTripOrder {
   title: string;
   pricePiastres: number;
   description: string;
+  departsAt: Date;
 }
 
 export type SharedTripOutcome =
@@ -100,6 +105,18 @@ export interface CounterReading {
   /** The amount counted in the window just before it. */
   previous: number;
 }
+export interface CancelRequest {
+  userId: number;
+  bookingId: number;
+  /** A departure at or before this moment has left, and its seat can no longer be cancelled. */
+  now: Date;
+  /** The wallet line of the refund, for a booking paid from the wallet. */
+  refundDescription: (booking: Booking) => string;
+}
+
+export type CancelOutcome =
+  | { ok: true; booking: Booking; balancePiastres: number; refundedPiastres: number }
+  | { ok: false; reason: 'not_found' | 'departed' };
 
 export interface SeedData {
   users: NewUser[];
@@ -109,6 +126,8 @@ export interface SeedData {
 export interface Store {
   findUserByEmail(email: string): Promise<UserWithHash | null>;
   createUser(user: NewUser): Promise<PublicUser>;
+  /** Like createUser, but an e-mail already taken yields null instead of an error (a race included). */
+  registerUser(user: NewUser): Promise<PublicUser | null>;
   /** Writes everything or nothing, and only into a database without users; true when it wrote. */
   seedIfEmpty(data: SeedData): Promise<boolean>;
 
@@ -140,6 +159,12 @@ export interface Store {
   /** The booking and its debit are one transaction; refused when the balance does not cover it. */
   bookSharedTrip(order: SharedTripOrder): Promise<SharedTripOutcome>;
   createQuickTrip(order: QuickTripOrder): Promise<Booking>;
+  /**
+   * Cancels the passenger's booking and refunds a seat paid from the wallet, in one transaction. Only
+   * the call that moves the booking to cancelled refunds: a booking already cancelled is returned as it
+   * is, however many calls race. Another passenger's booking is not found.
+   */
+  cancelBooking(request: CancelRequest): Promise<CancelOutcome>;
 
   close(): Promise<void>;
 }

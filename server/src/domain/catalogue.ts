@@ -1,4 +1,5 @@
 // Fixed offer of shared trips and the quick-trip fare. Amounts are piastres.
+import { DEPARTURE_TIME_ZONE } from './departure_time.ts';
 
 export type TransportType = 'bus' | 'nile' | 'train';
 export type DepartureId = 1 | 2;
@@ -23,4 +24,36 @@ export const DEPARTURE_TITLES: Readonly<Record<DepartureId, string>> = {
   2: 'رحلة مسائية – 18:00',
 };
 
+/** Every departure leaves daily at this time of day, Cairo time. */
+export const DEPARTURE_TIMES: Readonly<Record<DepartureId, string>> = {
+  1: '10:00',
+  2: '18:00',
+};
+
 export const QUICK_TRIP_TITLE = 'رحلة سريعة';
+
+export interface CatalogueDeparture {
+  id: DepartureId;
+  title: string;
+  time: string;
+}
+
+export interface CatalogueEntry {
+  transport_type: TransportType;
+  label: string;
+  price_piastres: number;
+  departures: CatalogueDeparture[];
+}
+
+/** The offer as `GET /catalogue` sends it: every kind in order, each with its seat price and departures. */
+export function catalogue(): { time_zone: string; transport_types: CatalogueEntry[] } {
+  return {
+    time_zone: DEPARTURE_TIME_ZONE,
+    transport_types: TRANSPORT_TYPES.map((type) => ({
+      transport_type: type,
+      label: TRANSPORT_LABELS[type],
+      price_piastres: SEAT_PRICE_PIASTRES[type],
+      departures: DEPARTURE_IDS.map((id) => ({ id, title: DEPARTURE_TITLES[id], time: DEPARTURE_TIMES[id] })),
+    })),
+  };
+}

@@ -15,6 +15,10 @@ export const MESSAGES = {
   timeout: 'انتهت مهلة الطلب',
   unavailable: 'الخادم يتوقف الآن، حاول مرة أخرى بعد قليل',
   serverError: 'حدث خطأ في الخادم',
+  emailTaken: 'هذا البريد الإلكتروني مسجّل بالفعل، سجّل الدخول أو استخدم بريدًا آخر',
+  invalidEmail: 'البريد الإلكتروني غير صالح',
+  passwordTooShort: 'كلمة المرور يجب أن تكون 8 أحرف على الأقل',
+  alreadyDeparted: 'انطلقت هذه الرحلة بالفعل، لا يمكن إلغاء الحجز',
 } as const;
 
 export class ApiError extends Error {

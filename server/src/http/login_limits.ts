@@ -17,12 +17,15 @@ export interface LoginLimitSettings {
   /** A higher limit on guesses at one e-mail from everywhere, so that a stranger alone cannot lock it. */
   perEmail: number;
   windowMs: number;
+  /** Names counters of their own: "login" unless told ("register"). */
+  name?: string;
 }
 
 export function loginLimits(store: Store, limits: LoginLimitSettings): LoginLimits {
-  const byAddress = new CounterLimit(store, 'login-address', limits.perAddress, limits.windowMs);
-  const byPair = new CounterLimit(store, 'login-pair', limits.perEmailAndAddress, limits.windowMs);
-  const byEmail = new CounterLimit(store, 'login-email', limits.perEmail, limits.windowMs);
+  const name = limits.name ?? 'login';
+  const byAddress = new CounterLimit(store, `${name}-address`, limits.perAddress, limits.windowMs);
+  const byPair = new CounterLimit(store, `${name}-pair`, limits.perEmailAndAddress, limits.windowMs);
+  const byEmail = new CounterLimit(store, `${name}-email`, limits.perEmail, limits.windowMs);
   const pairKey = (request: FastifyRequest, email: string): string => `${email} ${request.ip}`;
 
   return {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db/store.ts';
+import type { Booking, Store } from '../db/store.ts';
 import {
   DEPARTURE_IDS,
+  DEPARTURE_TIMES,
   DEPARTURE_TITLES,
   QUICK_TRIP_TITLE,
   SEAT_PRICE_PIASTRES,
@@ -10,28 +11,16 @@ import {
   type DepartureId,
   type TransportType,
 } from '../domain/catalogue.ts';
-import { quickFarePiastres, type LatLng } from '../domain/quick_fare.ts';
+import { nextDepartureAt } from '../domain/departure_time.ts';
+import { quickFarePiastres } from '../domain/quick_fare.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
+import { onlyCoordinates, quickTripSchema, type QuickTripBody } from './trip_input.ts';
 
 interface SharedTripBody {
   transport_type: TransportType;
   departure_id: DepartureId;
 }
-
-interface QuickTripBody {
-  pickup: LatLng;
-  stops: LatLng[];
-}
-
-const point = {
-  type: 'object',
-  required: ['lat', 'lng'],
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-  },
-} as const;
 
 const sharedTripSchema = {
   body: {
@@ -44,20 +33,13 @@ const sharedTripSchema = {
   },
 } as const;
 
-const quickTripSchema = {
-  body: {
+const cancelSchema = {
+  params: {
     type: 'object',
-    required: ['pickup', 'stops'],
-    properties: {
-      pickup: point,
-      stops: { type: 'array', minItems: 1, maxItems: 3, items: point },
-    },
+    required: ['id'],
+    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
   },
 } as const;
-
-function onlyCoordinates({ lat, lng }: LatLng): LatLng {
-  return { lat, lng };
-}
 
 export async function bookingRoutes(app: FastifyInstance, opts: { store: Store }): Promise<void> {
   const { store } = opts;
@@ -75,6 +57,7 @@ export async function bookingRoutes(app: FastifyInstance, opts: { store: Store }
       title,
       pricePiastres: SEAT_PRICE_PIASTRES[transportType],
       description: `حجز ${TRANSPORT_LABELS[transportType]}: ${title}`,
+      departsAt: nextDepartureAt(DEPARTURE_TIMES[departureId], new Date()),
     });
     if (!outcome.ok) throw new ApiError(402, MESSAGES.insufficientBalance);
     return reply
@@ -94,4 +77,24 @@ export async function bookingRoutes(app: FastifyInstance, opts: { store: Store }
     });
     return reply.code(201).send({ ok: true, booking });
   });
+
+  app.post<{ Params: { id: string } }>('/bookings/:id/cancel', { schema: cancelSchema }, async (request) => {
+    const outcome = await store.cancelBooking({
+      userId: signedInUser(request).id,
+      bookingId: Number(request.params.id),
+      now: new Date(),
+      refundDescription: (booking) => `استرداد ${refundSubject(booking)}`,
+    });
+    if (!outcome.ok) {
+      throw outcome.reason === 'departed'
+        ? new ApiError(409, MESSAGES.alreadyDeparted)
+        : new ApiError(404, MESSAGES.notFound);
+    }
+    return { ok: true, booking: outcome.booking, balance_piastres: outcome.balancePiastres };
+  });
+}
+
+function refundSubject(booking: Booking): string {
+  const label = booking.transport_type === null ? null : TRANSPORT_LABELS[booking.transport_type];
+  return label === null ? booking.title : `حجز ${label}: ${booking.title}`;
 }
