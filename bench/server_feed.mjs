@@ -114,6 +114,7 @@ async function main() {
       VELMORA_LOGIN_MAX_PER_ADDRESS: '1000',
       VELMORA_LOGIN_MAX_PER_EMAIL: '1000',
       VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS: '1000',
+      VELMORA_PUBLISH_MAX_PER_MINUTE: '1000000',
     });
     children.push(server);
     const api = `${url}/api`;

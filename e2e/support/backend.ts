@@ -74,6 +74,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
           VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
           VELMORA_LOGIN_MAX_PER_EMAIL: '10000',
           VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS: '10000',
+          VELMORA_PUBLISH_MAX_PER_MINUTE: '10000',
           VELMORA_SEED_POOR_PASSENGER: '1',
           ...options.env,
         },

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openStore, storeEngine } from './db/open_store.ts';
 import type { Store } from './db/store.ts';
@@ -97,15 +98,17 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     });
     if (!settings.production) installLocalCors(app);
     installErrorHandler(app);
+    // Replies are compressed when the client accepts it; request bodies are never inflated.
+    await app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
     installMediaRoutes(app, uploads);
     await installWebApp(app, settings.webDir, settings.uploadsDir);
 
-    const feed = new FeedCache(store);
+    const feed = new FeedCache(store, settings.feedPageSize);
     await app.register(
       async (api) => {
         await api.register(authRoutes, { store, settings });
-        await api.register(wallRoutes, { store, uploads, feed });
+        await api.register(wallRoutes, { store, uploads, feed, settings });
         await api.register(walletRoutes, { store });
         await api.register(bookingRoutes, { store });
         await api.register(priceRoutes);

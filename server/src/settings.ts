@@ -34,6 +34,11 @@ export interface Settings {
   sessionsMaxPerPassenger: number;
   /** Credited to every account made through registration, as its first top-up. */
   welcomeCreditPiastres: number;
+  publishMaxPerMinute: number;
+  /** Picture bytes one passenger may publish per day. */
+  pictureBytesPerDay: number;
+  /** Posts in one reply of the feed; older ones are read with ?before=<id>. */
+  feedPageSize: number;
 }
 
 export class SettingsError extends Error {}
@@ -98,6 +103,9 @@ export function loadSettings(env: Env = process.env): Settings {
       0,
       100_000_000,
     ),
+    publishMaxPerMinute: integer(env, 'VELMORA_PUBLISH_MAX_PER_MINUTE', 10, 1, 1_000_000),
+    pictureBytesPerDay: integer(env, 'VELMORA_PICTURE_MB_PER_DAY', 100, 1, 1_000_000) * 1024 * 1024,
+    feedPageSize: integer(env, 'VELMORA_FEED_PAGE_SIZE', 200, 1, 10_000),
   };
   checkProductionSafety(settings);
   return settings;

@@ -218,6 +218,14 @@ describeEachEngine('store', (engine) => {
       (await store.listPosts()).map((p) => p.id),
       [second.id, first.id, older.id],
     );
+    const page = async (limit: number, beforeId?: number) =>
+      (await store.listPosts({ limit, beforeId })).map((p) => p.id);
+    assert.deepEqual(await page(2), [second.id, first.id]);
+    // Ties on the time are cut by id, so a page boundary between them loses and repeats nothing.
+    assert.deepEqual(await page(1, second.id), [first.id]);
+    assert.deepEqual(await page(5, first.id), [older.id]);
+    assert.deepEqual(await page(5, older.id), []);
+    assert.deepEqual(await page(5, 999_999), []);
     assert.deepEqual(await store.listPosts(), [second, first, older]);
     assert.deepEqual(await store.mediaNames(), new Set([`${'a'.repeat(32)}.png`]));
     const version = await store.feedVersion();

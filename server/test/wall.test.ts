@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { describeEachEngine } from './engines.ts';
@@ -135,7 +136,7 @@ describe('publication', () => {
   let passengerToken: string;
   let uploadsDir: string;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ publishMaxPerMinute: 1000 });
     passengerToken = await login(server.app, PASSENGER);
     uploadsDir = server.settings.uploadsDir;
   });
@@ -301,5 +302,125 @@ describeEachEngine('two servers on one database and one pictures folder', (engin
       assert.equal(picture.status, 200);
       assert.deepEqual(Buffer.from(await picture.arrayBuffer()), IMAGE_BYTES.png);
     }
+  });
+});
+
+/** Sends only the head of a request and reads whatever comes back before the socket closes. */
+function headOnly(url: string, head: string, waitMs: number): Promise<{ reply: string; closed: boolean }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    let reply = '';
+    const socket = net.connect(Number(port), hostname, () => socket.write(head));
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ reply, closed: false });
+    }, waitMs);
+    socket.on('data', (chunk) => (reply += chunk.toString('utf8')));
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ reply, closed: true });
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('publication under abuse', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ publishMaxPerMinute: 3, pictureBytesPerDay: 300, feedPageSize: 4 });
+  });
+  after(async () => server.stop());
+
+  const publish = (body: FormData, token: string) =>
+    fetch(`${server.api}/wall/posts`, { method: 'POST', headers: bearer(token), body });
+
+  test('one account may publish the allowance per minute; then 429 with retry-after; others still publish', async () => {
+    const token = await login(server.app, ADMIN);
+    const statuses: number[] = [];
+    let refused: Response | null = null;
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await publish(form({ text: `burst ${i}` }), token);
+      statuses.push(reply.status);
+      if (reply.status === 429) refused = reply;
+      else await reply.arrayBuffer();
+    }
+    assert.deepEqual(statuses, [201, 201, 201, 429, 429]);
+    assert.ok(refused);
+    assert.ok(Number(refused.headers.get('retry-after')) >= 1);
+    assert.equal(((await refused.json()) as { ok: boolean }).ok, false);
+    const other = await publish(form({ text: 'another passenger' }), await login(server.app, PASSENGER));
+    assert.equal(other.status, 201);
+  });
+
+  test('pictures past the daily byte quota are refused and not kept; text posts go on', async () => {
+    const poor = { email: 'poor@velmora.eg', password: PASSENGER.password };
+    await server.store.createUser({
+      email: poor.email,
+      passwordHash: (await server.store.findUserByEmail(PASSENGER.email))?.passwordHash ?? '',
+      role: 'user',
+      openingBalancePiastres: 0,
+      openingDescription: '',
+    });
+    const token = await login(server.app, poor);
+    const before = uploadFiles(server.settings.uploadsDir);
+    assert.equal((await publish(form({ text: 'a' }, { bytes: IMAGE_BYTES.jpg }), token)).status, 201);
+    const second = await publish(form({ text: 'b' }, { bytes: IMAGE_BYTES.png }), token);
+    assert.equal(second.status, 429);
+    assert.ok(Number(second.headers.get('retry-after')) >= 1);
+    assert.equal(uploadFiles(server.settings.uploadsDir).length, before.length + 1);
+    assert.equal((await publish(form({ text: 'words only' }), token)).status, 201);
+  });
+
+  test('the feed is the newest page; ?before=<id> reads the next; a bad cursor is 400', async () => {
+    const pages: number[][] = [];
+    let cursor = '';
+    for (;;) {
+      const reply = await fetch(`${server.api}/wall/posts${cursor}`);
+      const page = (await reply.json()) as PostJson[];
+      pages.push(page.map((p) => p.id));
+      if (page.length < 4) break;
+      cursor = `?before=${page[page.length - 1]?.id}`;
+    }
+    const all = (await server.store.listPosts()).map((p) => p.id);
+    assert.ok(all.length > 8);
+    assert.deepEqual(pages.flat(), all);
+    assert.ok(pages.slice(0, -1).every((page) => page.length === 4));
+    for (const bad of ['abc', '0', '-3', '1.5'])
+      assert.equal((await fetch(`${server.api}/wall/posts?before=${bad}`)).status, 400, bad);
+  });
+
+  test('the feed is gzip-compressed when the client accepts it, plain otherwise', async () => {
+    const plain = await server.app.inject({ url: '/api/wall/posts' });
+    const zipped = await server.app.inject({
+      url: '/api/wall/posts',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.match(String(zipped.headers.vary), /accept-encoding/);
+    assert.equal(gunzipSync(zipped.rawPayload).toString('utf8'), plain.body);
+    const refused = await server.app.inject({
+      url: '/api/wall/posts',
+      headers: { 'accept-encoding': 'gzip;q=0' },
+    });
+    assert.equal(refused.headers['content-encoding'], undefined);
+  });
+
+  test('an upload without a live token is refused with 401 on its headers alone, and the connection ends', async () => {
+    const { host } = new URL(server.url);
+    for (const auth of ['', 'authorization: Bearer ' + 'x'.repeat(43) + '\r\n']) {
+      const head =
+        `POST /api/wall/posts HTTP/1.1\r\nhost: ${host}\r\n${auth}` +
+        'content-type: multipart/form-data; boundary=XYZ\r\ncontent-length: 5000000\r\n\r\n';
+      const started = Date.now();
+      const { reply, closed } = await headOnly(server.url, head, 3000);
+      assert.match(reply, /^HTTP\/1\.1 401 /);
+      assert.ok(closed, 'the server closes the connection');
+      assert.ok(Date.now() - started < 2000);
+    }
+    assert.deepEqual(
+      uploadFiles(server.settings.uploadsDir).filter((name) => name.startsWith('.')),
+      [],
+    );
   });
 });

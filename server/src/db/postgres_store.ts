@@ -19,6 +19,7 @@ import type {
   NewPost,
   NewUser,
   Post,
+  PostPage,
   PublicUser,
   QuickTripOrder,
   SeedData,
@@ -218,8 +219,16 @@ export class PostgresStore implements Store {
     return row ? { id: row.id, email: row.email, role: row.role } : null;
   }
 
-  async listPosts(): Promise<Post[]> {
-    const rows = await this.sql<PostRow[]>`${POST_SELECT(this.sql)} ORDER BY p.created_at DESC, p.id DESC`;
+  async listPosts(page: PostPage = {}): Promise<Post[]> {
+    const limit = page.limit ?? null;
+    const rows =
+      page.beforeId === undefined
+        ? await this.sql<PostRow[]>`
+            ${POST_SELECT(this.sql)} ORDER BY p.created_at DESC, p.id DESC LIMIT ${limit}`
+        : await this.sql<PostRow[]>`
+            ${POST_SELECT(this.sql)}
+            WHERE (p.created_at, p.id) < (SELECT created_at, id FROM posts WHERE id = ${page.beforeId})
+            ORDER BY p.created_at DESC, p.id DESC LIMIT ${limit}`;
     return rows.map(toPost);
   }
 

@@ -21,6 +21,7 @@ import type {
   NewPost,
   NewUser,
   Post,
+  PostPage,
   PublicUser,
   QuickTripOrder,
   Role,
@@ -96,7 +97,14 @@ export class SqliteStore implements Store {
         `SELECT u.id, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_sha256 = ? AND s.expires_at > ?`,
       ),
-      listPosts: db.prepare<[], PostRow>(`SELECT ${POST_COLUMNS} ORDER BY p.created_at DESC, p.id DESC`),
+      listPosts: db.prepare<[number], PostRow>(
+        `SELECT ${POST_COLUMNS} ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+      ),
+      listPostsBefore: db.prepare<[number, number], PostRow>(
+        `SELECT ${POST_COLUMNS}
+         WHERE (p.created_at, p.id) < (SELECT created_at, id FROM posts WHERE id = ?)
+         ORDER BY p.created_at DESC, p.id DESC LIMIT ?`,
+      ),
       postById: db.prepare<[number | bigint], PostRow>(`SELECT ${POST_COLUMNS} WHERE p.id = ?`),
       insertPost: db.prepare<[number, string | null, string | null, number, string]>(
         'INSERT INTO posts (author_id, text, media_name, score, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -270,8 +278,13 @@ export class SqliteStore implements Store {
     return row ? { id: row.id, email: row.email, role: row.role } : null;
   }
 
-  async listPosts(): Promise<Post[]> {
-    return this.sql.listPosts.all().map(toPost);
+  async listPosts(page: PostPage = {}): Promise<Post[]> {
+    const limit = page.limit ?? -1;
+    const rows =
+      page.beforeId === undefined
+        ? this.sql.listPosts.all(limit)
+        : this.sql.listPostsBefore.all(page.beforeId, limit);
+    return rows.map(toPost);
   }
 
   async feedVersion(): Promise<number> {

@@ -32,6 +32,11 @@ export interface Post {
   created_at: string;
 }
 
+export interface PostPage {
+  limit?: number;
+  beforeId?: number;
+}
+
 export interface NewPost {
   authorId: number;
   text: string | null;
@@ -145,7 +150,8 @@ export interface Store {
    */
   bumpCounter(key: string, window: CounterWindow, amount: number): Promise<CounterReading>;
 
-  listPosts(): Promise<Post[]>;
+  /** Newest first; with `beforeId`, only posts older than that one (an unknown id gives none). */
+  listPosts(page?: PostPage): Promise<Post[]>;
   /** Grows with every change to the posts, whichever process made it: a cache built at a version is current
    * while the version has not moved. */
   feedVersion(): Promise<number>;

@@ -10,6 +10,8 @@ export const MESSAGES = {
   notAnImage: 'الملف ليس صورة بصيغة JPEG أو PNG أو WebP',
   unsupportedContentType: 'نوع المحتوى غير مدعوم',
   tooManyAttempts: 'محاولات كثيرة، حاول مرة أخرى بعد قليل',
+  tooManyPosts: 'نشرت كثيرًا في وقت قصير، حاول مرة أخرى بعد قليل',
+  pictureQuota: 'بلغت حد الصور المسموح به اليوم، حاول مرة أخرى غدًا',
   emptyPost: 'اكتب نصًا أو أضف صورة',
   textTooLong: 'النص أطول من 2000 حرف',
   timeout: 'انتهت مهلة الطلب',

@@ -1,22 +1,36 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Store } from '../db/store.ts';
+
+const gzipAsync = promisify(gzip);
+
+/** The first page of the feed as JSON, and the same gzip-compressed for clients that accept it. */
+export interface FeedBytes {
+  json: Buffer;
+  gzip: Buffer;
+}
 
 interface Build {
   version: number;
-  bytes: Promise<Buffer>;
+  bytes: Promise<FeedBytes>;
 }
 
 /**
- * The feed's JSON, serialised once per change rather than per request. Every request reads the store's feed
- * version (one indexed row) first, so a post published through any process sharing the database is in the
- * next feed this process serves; the posts themselves are read again only when the version moved.
+ * The feed's first page, serialised and compressed once per change rather than per request. Every request
+ * reads the store's feed version (one indexed row) first, so a post published through any process sharing
+ * the database is in the next feed this process serves; the posts themselves are read again only when the
+ * version moved. The page is bounded, so a rebuild costs the same however many posts are stored.
  */
 export class FeedCache {
-  private current: { version: number; bytes: Buffer } | null = null;
+  private current: { version: number; bytes: FeedBytes } | null = null;
   private building: Build | null = null;
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly pageSize: number,
+  ) {}
 
-  async get(): Promise<Buffer> {
+  async get(): Promise<FeedBytes> {
     const version = await this.store.feedVersion();
     if (this.current && this.current.version >= version) return this.current.bytes;
     // A build that started at this version or later holds every post this request must see.
@@ -28,8 +42,7 @@ export class FeedCache {
     // The version is read before the posts, so the bytes hold at least what that version names.
     const build: Build = {
       version,
-      bytes: this.store.listPosts().then((posts) => {
-        const bytes = Buffer.from(JSON.stringify(posts), 'utf8');
+      bytes: this.serialise().then((bytes) => {
         if (!this.current || this.current.version < version) this.current = { version, bytes };
         return bytes;
       }),
@@ -40,5 +53,12 @@ export class FeedCache {
     };
     build.bytes.then(clear, clear);
     return build;
+  }
+
+  private async serialise(): Promise<FeedBytes> {
+    const posts = await this.store.listPosts({ limit: this.pageSize });
+    const json = Buffer.from(JSON.stringify(posts), 'utf8');
+    // zlib's asynchronous form works off the event loop.
+    return { json, gzip: await gzipAsync(json, { level: 6 }) };
   }
 }
