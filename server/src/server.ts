@@ -33,6 +33,9 @@ export interface VelmoraServer {
 /** How often expired sessions and finished counter windows are deleted. */
 const SWEEP_INTERVAL_MS = 10 * 60_000;
 
+/** Longer than any request may take (the request timeout is a minute). */
+const SHARED_UPLOADS_GRACE_MS = 15 * 60_000;
+
 function pathOnly(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
@@ -47,7 +50,11 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     const uploads = new UploadStore(settings.uploadsDir);
     await seedIfEmpty(store, uploads, settings);
     await seedPoorPassenger(store, settings);
-    uploads.sweep(await store.mediaNames());
+    // On PostgreSQL other instances share the pictures folder: a file younger than the grace may be one
+    // of their uploads in flight, or a picture whose post is being committed.
+    const sweepOlderThan =
+      storeEngine(settings) === 'postgres' ? new Date(Date.now() - SHARED_UPLOADS_GRACE_MS) : null;
+    uploads.sweep(await store.mediaNames(), sweepOlderThan);
 
     const app = Fastify({
       logger: { level: settings.logLevel },

@@ -222,6 +222,21 @@ describe('restarts and crashes', () => {
     await second.exited;
   });
 
+  test('a sweep of a shared folder spares files younger than its grace', () => {
+    const dir = newDataDir();
+    const uploads = new UploadStore(dir);
+    const referenced = uploads.writeOwn(IMAGE_BYTES.png, 'png');
+    const young = uploads.writeOwn(IMAGE_BYTES.png, 'png');
+    const old = uploads.writeOwn(IMAGE_BYTES.jpg, 'jpg');
+    fs.writeFileSync(path.join(dir, '.incoming-young'), 'in flight');
+    fs.writeFileSync(path.join(dir, '.incoming-old'), 'left by a crash');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const name of [old, '.incoming-old']) fs.utimesSync(path.join(dir, name), hourAgo, hourAgo);
+
+    assert.equal(uploads.sweep(new Set([referenced]), new Date(Date.now() - 60_000)), 2);
+    assert.deepEqual(uploadFiles(dir), ['.incoming-young', referenced, young].sort());
+  });
+
   test('migrations are applied once', async () => {
     const dataDir = newDataDir();
     for (let i = 0; i < 2; i += 1) await new SqliteStore(path.join(dataDir, 'velmora.db')).close();

@@ -92,13 +92,20 @@ export class UploadStore {
     fs.rmSync(this.pathOf(name), { force: true });
   }
 
-  /** Deletes temporary files and pictures that no post refers to; returns how many it deleted. */
-  sweep(referenced: ReadonlySet<string>): number {
+  /**
+   * Deletes temporary files and pictures that no post refers to; returns how many it deleted. When other
+   * processes share the folder, `olderThan` spares what they may be writing or about to record right now.
+   */
+  sweep(referenced: ReadonlySet<string>, olderThan: Date | null = null): number {
     let removed = 0;
     for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
       if (!entry.isFile()) continue;
       const orphan =
         entry.name.startsWith(INCOMING_PREFIX) || (isStoredName(entry.name) && !referenced.has(entry.name));
+      if (orphan && olderThan) {
+        const modified = fs.statSync(path.join(this.dir, entry.name), { throwIfNoEntry: false })?.mtimeMs;
+        if (modified === undefined || modified >= olderThan.getTime()) continue;
+      }
       if (orphan) {
         fs.rmSync(path.join(this.dir, entry.name), { force: true });
         removed += 1;

@@ -88,13 +88,18 @@ export async function seedIfEmpty(store: Store, uploads: UploadStore, settings: 
 /** A low-balance account for tests of a refused booking; development only (settings refuse it in production). */
 export async function seedPoorPassenger(store: Store, settings: Settings): Promise<void> {
   if (!settings.seedPoorPassenger || (await store.findUserByEmail(POOR_PASSENGER_EMAIL))) return;
-  await store.createUser({
-    email: POOR_PASSENGER_EMAIL,
-    passwordHash: await hashPassword(settings.passengerPassword, settings.scryptN),
-    role: 'user',
-    openingBalancePiastres: POOR_PASSENGER_BALANCE_PIASTRES,
-    openingDescription: OPENING_DESCRIPTION,
-  });
+  try {
+    await store.createUser({
+      email: POOR_PASSENGER_EMAIL,
+      passwordHash: await hashPassword(settings.passengerPassword, settings.scryptN),
+      role: 'user',
+      openingBalancePiastres: POOR_PASSENGER_BALANCE_PIASTRES,
+      openingDescription: OPENING_DESCRIPTION,
+    });
+  } catch (error) {
+    // Another instance starting at the same moment created it first.
+    if (!(await store.findUserByEmail(POOR_PASSENGER_EMAIL))) throw error;
+  }
 }
 
 /** In production, refuses to run while a seeded account still opens with its development password. */
