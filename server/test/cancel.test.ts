@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import postgres from 'postgres';
 import { DEPARTURE_TITLES, SEAT_PRICE_PIASTRES, TRANSPORT_LABELS } from '../src/domain/catalogue.ts';
 import { MESSAGES } from '../src/http/api_error.ts';
+import { describeEachEngine } from './engines.ts';
 import { bearer, startTestServer, type TestServer } from './helpers.ts';
 
 interface BookingJson {
@@ -13,11 +15,30 @@ interface BookingJson {
   departs_at: string | null;
 }
 
-describe('cancelling a booking', () => {
+/** Moves a booking's departure straight in the database, as time passing would. */
+async function setDepartsAt(server: TestServer, bookingId: number, departsAt: Date): Promise<void> {
+  if (server.settings.databaseUrl) {
+    const sql = postgres(server.settings.databaseUrl, { max: 1 });
+    try {
+      await sql`UPDATE bookings SET departs_at = ${departsAt} WHERE id = ${bookingId}`;
+    } finally {
+      await sql.end();
+    }
+    return;
+  }
+  const db = new Database(server.settings.dbFile);
+  try {
+    db.prepare('UPDATE bookings SET departs_at = ? WHERE id = ?').run(departsAt.toISOString(), bookingId);
+  } finally {
+    db.close();
+  }
+}
+
+describeEachEngine('cancelling a booking', (engine) => {
   let server: TestServer;
   let registered = 0;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer({}, engine);
   });
   after(async () => server.stop());
 
@@ -108,15 +129,7 @@ describe('cancelling a booking', () => {
   test('after the departure: 409 and no refund', async () => {
     const token = await newPassenger();
     const seat = await bookSeat(token);
-    const db = new Database(server.settings.dbFile);
-    try {
-      db.prepare('UPDATE bookings SET departs_at = ? WHERE id = ?').run(
-        new Date(Date.now() - 1000).toISOString(),
-        seat.id,
-      );
-    } finally {
-      db.close();
-    }
+    await setDepartsAt(server, seat.id, new Date(Date.now() - 1000));
     const reply = await post(token, `/api/bookings/${seat.id}/cancel`);
     assert.equal(reply.statusCode, 409);
     assert.deepEqual(reply.json(), { ok: false, error: MESSAGES.alreadyDeparted });

@@ -125,6 +125,35 @@ describe('two instances on one PostgreSQL', { skip: postgresSkipReason ?? false 
     }
   });
 
+  test('twenty cancels of one seat split across both refund it once', async () => {
+    const register = await call(one.url, '/auth/register', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'cancels@velmora.eg', password: 'long enough' }),
+    });
+    assert.equal(register.status, 201);
+    const { token } = (await register.json()) as { token: string };
+    const booked = await bookBus(other.url, token);
+    assert.equal(booked.status, 201);
+    const { booking } = (await booked.json()) as { booking: { id: number } };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        call(both()[i % 2] ?? '', `/bookings/${booking.id}/cancel`, { method: 'POST' }, token),
+      ),
+    );
+    assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([200]));
+    const ledger = await json<Array<{ kind: string; amount_piastres: number }>>(
+      call(one.url, '/wallet/transactions', {}, token),
+    );
+    assert.deepEqual(
+      ledger.filter((t) => t.kind === 'refund').map((t) => t.amount_piastres),
+      [SEAT_PRICE_PIASTRES.bus],
+    );
+    assert.equal(
+      ledger.reduce((sum, t) => sum + t.amount_piastres, 0),
+      50_000,
+    );
+  });
+
   test('the sign-in limit counts the attempts made on both', async () => {
     const guess = { email: 'guessed@velmora.eg', password: 'not the password' };
     const statuses: number[] = [];
