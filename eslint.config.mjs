@@ -1,7 +1,54 @@
 import js from '@eslint/js';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+
+// The layers of the app, each importing only the ones below it: routes (src/app) -> features ->
+// widgets -> routing, api -> core. A feature reaches another only through its index.ts entry file.
+const root = import.meta.dirname;
+const src = (path) => join(root, 'src', path);
+const features = readdirSync(src('features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const coreBelowApi = {
+  target: './src/core',
+  from: './src/api',
+  message: 'core is the bottom layer: api builds on it, not the reverse.',
+};
+const architectureZones = [
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: src(`features/!(${feature})/**`),
+    except: [src('features/*/index.ts')],
+    message: `Use the other feature's index.ts entry file.`,
+  })),
+  {
+    target: ['./src/api', './src/core', './src/routing', './src/widgets', './src/testing'],
+    from: ['./src/features', './src/app'],
+    message: 'Shared code never depends on a feature or a route.',
+  },
+  {
+    target: ['./src/api', './src/core', './src/routing'],
+    from: ['./src/widgets'],
+    message: 'Only screens and widgets draw: shared logic never imports a widget.',
+  },
+  {
+    // State modules hold state and its transitions; what draws it imports them, never the reverse.
+    target: [
+      './src/features/*/providers/**',
+      './src/features/*/data/**',
+      './src/features/*/presentation/state/**',
+      './src/features/**/*_state.ts',
+    ],
+    from: [src('widgets/**'), src('features/*/presentation/widgets/**'), src('features/**/*.tsx')],
+    message: 'A state module never imports a widget.',
+  },
+];
+const boundaries = (zones) => ['error', { basePath: root, zones }];
 
 export default tseslint.config(
   {
@@ -26,6 +73,23 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: join(root, 'tsconfig.json') })],
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+      'import-x/no-restricted-paths': boundaries([...architectureZones, coreBelowApi]),
+    },
+  },
+  {
+    // A test of core may feed it what the api layer decodes.
+    files: ['src/core/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': boundaries(architectureZones) },
   },
   {
     // The backend client is the only code that touches the network.

@@ -1,4 +1,3 @@
-import type { JsonValue } from '../api/json_decode';
 import { appStores, type AppStores } from './stores/app_stores';
 import { isInt64 } from './stores/preference_store';
 
@@ -17,7 +16,7 @@ export const STORED_KEYS = {
 /** The reply's user id by its JSON kind: an integer (up to the signed 64-bit range), a string, or neither. */
 export type UserId = { kind: 'integer'; value: bigint } | { kind: 'text'; value: string } | { kind: 'none' };
 
-export function userIdOf(id: JsonValue | undefined): UserId {
+export function userIdOf(id: unknown): UserId {
   if (typeof id === 'number' && Number.isSafeInteger(id)) return { kind: 'integer', value: BigInt(id) };
   if (typeof id === 'bigint' && isInt64(id)) return { kind: 'integer', value: id };
   if (typeof id === 'string') return { kind: 'text', value: id };
@@ -28,7 +27,7 @@ export type SignInRecord = {
   token: string;
   role: string;
   email: string;
-  id: JsonValue | undefined;
+  id: unknown;
   isAdmin: boolean;
 };
 

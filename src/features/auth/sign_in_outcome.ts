@@ -1,5 +1,5 @@
 import type { ReplyBody } from '../../api/backend_client';
-import { decodeJson, isJsonObject } from '../../api/json_decode';
+import { decodeJson, isJsonObject, type JsonValue } from '../../api/json_decode';
 import { encodeJson, textForm } from '../../api/json_text';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
 import type { SignInRecord } from '../../core/stored_sign_in';
@@ -19,11 +19,18 @@ export function isAdministrator(email: string, role: string, adminEmail: string)
 
 const present = <T>(value: T | null | undefined): value is T => value !== undefined && value !== null;
 
+/** The record to store, with the reply's user id as decoded (any JSON kind, or absent). */
+export type SignInReplyRecord = SignInRecord & { id: JsonValue | undefined };
+
 /**
  * What a sign-in reply with a success status means: the record to store, or a SignInRefused (a refusal,
  * or an incomplete reply) thrown.
  */
-export function recordOfSignInReply(reply: ReplyBody, typedEmail: string, adminEmail: string): SignInRecord {
+export function recordOfSignInReply(
+  reply: ReplyBody,
+  typedEmail: string,
+  adminEmail: string,
+): SignInReplyRecord {
   if (!isJsonObject(reply) || reply.ok !== true) {
     const error = isJsonObject(reply) ? reply.error : undefined;
     throw new SignInRefused(present(error) ? textForm(error) : SIGN_IN_TEXTS.signInRefused);

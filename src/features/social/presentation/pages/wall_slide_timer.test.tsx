@@ -10,7 +10,7 @@ import { installHostFetch } from '../../../../testing/host_fetch';
 import { renderWithProviders } from '../../../../testing/render_with_providers';
 import { ScriptedBackend } from '../../../../testing/scripted_backend';
 import { WallPage } from './wall_page';
-import { AdPageController } from '../widgets/ad_page_controller';
+import { AdPageController } from '../state/ad_page_controller';
 
 const renderWall = (store?: ReturnType<typeof createStore>) => renderWithProviders(<WallPage />, { store });
 

@@ -6,7 +6,7 @@ import { logger } from '../../../../core/logger';
 import { useShowMessage } from '../../../../core/transient_message';
 import { loadWallFeed } from '../../data/wall_feed';
 import { describePublicationFailure, type PickedPhoto, publishWallPost } from '../../data/wall_publication';
-import { AdPageController } from '../widgets/ad_page_controller';
+import { AdPageController } from './ad_page_controller';
 import { feedReducer, initialFeedState } from './feed_state';
 
 /** The three slogans of the strip, in order. */

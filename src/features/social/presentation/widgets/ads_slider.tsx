@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { type AdPageController, pageAfterSwipe } from './ad_page_controller';
+import { type AdPageController, pageAfterSwipe } from '../state/ad_page_controller';
 
 const SETTLE_MS = 300;
 // The standard ease-in-out curve.
