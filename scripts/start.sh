@@ -6,6 +6,9 @@ cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 [ -d node_modules ] || npm ci
 [ -d server/node_modules ] || npm ci --prefix server
-node scripts/ensure_web_export.mjs
-export VELMORA_WEB_DIR="${VELMORA_WEB_DIR:-$PWD/dist}"
+# A VELMORA_WEB_DIR of the caller's is served as it is; otherwise dist/ is rebuilt when its inputs changed.
+if [ -z "${VELMORA_WEB_DIR:-}" ]; then
+  node scripts/ensure_web_export.mjs
+  export VELMORA_WEB_DIR="$PWD/dist"
+fi
 exec server/node_modules/.bin/tsx server/src/main.ts
