@@ -57,6 +57,7 @@ export default tseslint.config(
       'dist/',
       'server/data/',
       '.expo/',
+      '.tmp/',
       'coverage/',
       'test-results/',
       'e2e/artifacts/',
