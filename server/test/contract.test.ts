@@ -178,6 +178,16 @@ async function pathFor(section: RouteSection, server: TestServer): Promise<strin
     assert.ok(link, 'the seed has a post with a picture');
     filled = filled.replace(':name', link.split('/').pop()!);
   }
+  if (filled.includes(':id')) {
+    // A seat of the passenger's own, booked for the request at hand.
+    const reply = await fetch(`${server.api}/bookings`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await signIn(server)}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ transport_type: 'bus', departure_id: 1 }),
+    });
+    assert.equal(reply.status, 201);
+    filled = filled.replace(':id', String(((await reply.json()) as { booking: { id: number } }).booking.id));
+  }
   return filled;
 }
 
