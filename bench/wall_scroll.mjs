@@ -3,8 +3,9 @@
 // - time from the feed reply's end to the first post card, with 2,000 posts and with 20 (same run);
 // - post cards mounted after scrolling 30,000 px through 2,000 posts;
 // - frame intervals during that scroll: p95, and frames over 700 ms.
-// Budgets: first card with 2,000 posts within 1.5x of the time with 20; at most 60 cards mounted; no frame
-// over 700 ms. Run from the repository root: node bench/wall_scroll.mjs [--dist DIR] (default: dist/,
+// Each unthrottled and again at CPU x4 (a slow phone; Chrome's Emulation.setCPUThrottlingRate).
+// Budgets, at both speeds: first card with 2,000 posts within 1.5x of the time with 20; at most 60 cards
+// mounted; no frame over 700 ms. Run from the repository root: node bench/wall_scroll.mjs [--dist DIR] (default: dist/,
 // rebuilt when stale).
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { PNG } from 'pngjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PORT = 18350;
 const RUNS = 5;
+const THROTTLED = 4;
 const SCROLL_PX = 30_000;
 const STEP_PX = 60;
 const BUDGET = { firstCardRatio: 1.5, mountedCards: 60, longFrameMs: 700 };
@@ -101,9 +103,13 @@ function watchFirstCard() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function openWall(browser, origin) {
+async function openWall(browser, origin, throttle) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
   const page = await context.newPage();
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
   await page.addInitScript(watchFirstCard);
   await page.goto(`${origin}/wall`);
   await page.waitForFunction(() => window.__firstCardAt !== null, null, { timeout: 60_000 });
@@ -156,7 +162,8 @@ const browser = await chromium.launch({
   executablePath:
     process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
 });
-try {
+/** The wall's figures at one CPU speed, and its budget checks. */
+async function measure(throttle) {
   const first = { 20: [], 2000: [] };
   const mounted = [];
   const p95 = [];
@@ -165,12 +172,12 @@ try {
   for (let run = 0; run < RUNS; run++) {
     for (const count of [20, 2000]) {
       state.feedText = feed(count);
-      const { context, page, firstCardMs } = await openWall(browser, origin);
+      const { context, page, firstCardMs } = await openWall(browser, origin, throttle);
       first[count].push(firstCardMs);
       if (count === 2000) {
-        await page.waitForTimeout(500);
+        await page.waitForTimeout(500 * throttle);
         const { intervals, scrollTop } = await page.evaluate(scrollList, { total: SCROLL_PX, step: STEP_PX });
-        await page.waitForTimeout(1000);
+        await page.waitForTimeout(1000 * throttle);
         mounted.push(
           await page.evaluate(() => document.querySelectorAll('[data-testid="post-card"]').length),
         );
@@ -181,13 +188,9 @@ try {
       await context.close();
     }
   }
+  const speed = throttle > 1 ? `CPU x${throttle}` : 'no throttling';
   const ratio = median(first[2000]) / median(first[20]);
-  const checks = [
-    ['first card, 2,000 vs 20 posts', ratio <= BUDGET.firstCardRatio],
-    ['mounted post cards', Math.max(...mounted) <= BUDGET.mountedCards],
-    ['frames over 700 ms', Math.max(...longFrames) === 0],
-  ];
-  console.log(`web wall, ${RUNS} runs, build ${distDir}`);
+  console.log(`web wall, ${speed}, ${RUNS} runs, build ${distDir}`);
   console.log(`first card after the reply, 20 posts:    median ${median(first[20]).toFixed(1)} ms`);
   console.log(`first card after the reply, 2,000 posts: median ${median(first[2000]).toFixed(1)} ms`);
   console.log(`ratio 2,000 / 20: ${ratio.toFixed(2)}x (budget ${BUDGET.firstCardRatio}x)`);
@@ -200,6 +203,23 @@ try {
   console.log(
     `frame interval p95: median ${median(p95).toFixed(1)} ms; frames over 700 ms: max ${Math.max(...longFrames)} (budget 0)`,
   );
+  return {
+    p95: median(p95),
+    checks: [
+      [`${speed}: first card, 2,000 vs 20 posts`, ratio <= BUDGET.firstCardRatio],
+      [`${speed}: mounted post cards`, Math.max(...mounted) <= BUDGET.mountedCards],
+      [`${speed}: frames over 700 ms`, Math.max(...longFrames) === 0],
+    ],
+  };
+}
+
+try {
+  const normal = await measure(1);
+  const slow = await measure(THROTTLED);
+  console.log(
+    `frame interval p95 at CPU x${THROTTLED} beside no throttling: ${slow.p95.toFixed(1)} / ${normal.p95.toFixed(1)} ms = ${(slow.p95 / normal.p95).toFixed(2)}x`,
+  );
+  const checks = [...normal.checks, ...slow.checks];
   for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`);
   if (checks.some(([, ok]) => !ok)) process.exitCode = 1;
 } finally {

@@ -1,19 +1,38 @@
-// Web start-up figures of the app beside a blank expo-router app built in the same run:
-// main JS size (raw and gzip) and the median time from navigation to the first screen's heading
-// being visible in headless Chromium (5 runs each).
-// Run from the repo root: node bench/web_start.mjs
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+// Web start-up of the app beside a blank expo-router app of the same SDK, both built in this run and
+// each served by the reference backend, in headless Chromium (412x915), unthrottled and at CPU x4:
+// - main JS (the scripts index.html loads), raw and gzip, and its largest packages from the source maps;
+// - time from navigation to the first screen's heading painted (median of 7, runs interleaved);
+// - sign-in: from the press of the sign-in button to the wall's first post card painted, beside the
+//   blank app's press of a button that sends the same sign-in request and then shows a blank page;
+//   frames without any text on screen in between are counted;
+// - one start-up trace of each app: requests, script evaluation and paints.
+// Budgets (ratios to the blank app): heading 1.5x (both speeds), main JS gzip 1.5x, sign-in 1.5x.
+// Run from the repository root: node bench/web_start.mjs [--dist DIR] (default: a fresh export).
+/* global window, document, Element, MutationObserver, requestAnimationFrame */
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
+import { buildBlankApp, exportApp } from './blank_app.mjs';
+import { largestOwners } from './source_map_sizes.mjs';
+
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = 5;
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const RUNS = 7;
+const THROTTLED = 4;
+const BUDGET = { heading: 1.5, mainGzip: 1.5, signIn: 1.5 };
+const PASSWORD = 'bench-password-1';
+const EMAIL = 'passenger@velmora.eg';
+
+/** The scripts index.html itself loads (runtime, shared chunk, entry bundle). */
+function mainScripts(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="([^"]+)"[^>]*>/g)].map((m) => join(distDir, m[1]));
+}
 
 function sizes(files) {
   let raw = 0;
@@ -26,155 +45,277 @@ function sizes(files) {
   return { raw, gzip };
 }
 
-/** The main JS: every script that index.html itself loads (runtime, shared chunk, entry bundle). */
-function mainScripts(distDir) {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script src="([^"]+)"[^>]*>/g)].map((m) => join(distDir, m[1]));
-  return sizes(sources);
-}
-
-function buildBlankApp() {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-blank-'));
-  const ours = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).dependencies;
-  const pick = [
-    'expo',
-    'expo-router',
-    'expo-constants',
-    'expo-linking',
-    'expo-status-bar',
-    'react',
-    'react-dom',
-    'react-native',
-    'react-native-web',
-    'react-native-safe-area-context',
-    'react-native-screens',
-  ];
-  const dependencies = Object.fromEntries(pick.map((name) => [name, ours[name]]));
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'blank', private: true, main: 'expo-router/entry', dependencies }, null, 2),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }),
-  );
-  mkdirSync(join(dir, 'app'));
-  writeFileSync(
-    join(dir, 'app', 'index.tsx'),
-    'import { Text } from \'react-native\';\nexport default function Index() {\n  return <Text role="heading">Blank app</Text>;\n}\n',
-  );
-  execFileSync('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund', '--loglevel=error'], {
-    cwd: dir,
-    env,
-    stdio: 'inherit',
-  });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: dir,
-    env,
-    stdio: 'ignore',
-  });
-  return dir;
-}
-
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-function serve(distDir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    let file = join(distDir, path);
-    try {
-      if (!file.startsWith(distDir) || !statSync(file).isFile()) file = join(distDir, 'index.html');
-    } catch {
-      file = join(distDir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-/** Median time to the heading, and every JS file the page loaded until then. */
-async function measureStart(browser, distDir, headingName) {
-  const server = await serve(distDir);
-  const origin = `http://127.0.0.1:${server.address().port}`;
-  const times = [];
-  const scripts = new Set();
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.endsWith('.js')) scripts.add(join(distDir, decodeURIComponent(url.pathname)));
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
     });
-    const started = performance.now();
-    await page.goto(`${origin}/`);
-    await page.getByRole('heading', { name: headingName }).waitFor({ state: 'visible' });
-    times.push(performance.now() - started);
-    await context.close();
+  });
+}
+
+/** The reference backend serving `webDir`, with its own data folder. */
+async function startBackend(webDir, dataDir) {
+  const port = await freePort();
+  const child = spawn(
+    join(repoRoot, 'server', 'node_modules', '.bin', 'tsx'),
+    [join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        VELMORA_DATA_DIR: dataDir,
+        VELMORA_WEB_DIR: webDir,
+        VELMORA_PASSENGER_PASSWORD: PASSWORD,
+        VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
+        VELMORA_LOGIN_MAX_PER_EMAIL: '10000',
+        VELMORA_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 300; tries++) {
+    try {
+      if ((await fetch(`${url}/api/wall/posts`)).ok) return { url, stop: () => child.kill('SIGTERM') };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
   }
-  server.close();
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], loaded: sizes([...scripts]) };
+  child.kill('SIGKILL');
+  throw new Error('the reference backend did not start');
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+// Runs in the page before its scripts: notes when a wanted element is first painted (the frame after
+// it enters the document), when the sign-in button is pressed, and frames with no text on screen
+// after that press.
+function watchPage() {
+  window.__marks = { painted: {}, pressedAt: null, emptyFrames: 0 };
+  const wanted = {
+    heading: () =>
+      [...document.querySelectorAll('[role="heading"]')].some((node) =>
+        /Welcome to our Velmora family|Blank app/.test(node.textContent ?? ''),
+      ),
+    card: () =>
+      document.querySelector('[data-testid="post-card"]') !== null ||
+      document.querySelector('[data-testid="signed-in"]') !== null,
+  };
+  const check = () => {
+    for (const [name, found] of Object.entries(wanted)) {
+      if (!(name in window.__marks.painted) && found()) {
+        window.__marks.painted[name] = null;
+        requestAnimationFrame(() => (window.__marks.painted[name] = performance.now()));
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest('[role="button"]') : null;
+      if (!button || !/^دخول$/.test((button.textContent ?? '').trim())) return;
+      window.__marks.pressedAt = performance.now();
+      const frame = () => {
+        if (window.__marks.painted.card) return;
+        if ((document.getElementById('root')?.innerText ?? '').trim() === '') window.__marks.emptyFrames++;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    true,
+  );
 }
 
+async function openPage(browser, url, throttle) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  const page = await context.newPage();
+  if (throttle > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  await page.addInitScript(watchPage);
+  await page.goto(url);
+  return { context, page };
+}
+
+const markOf = (page, name) =>
+  page
+    .waitForFunction((n) => window.__marks.painted[n] ?? false, name, { timeout: 60_000 })
+    .then((h) => h.jsonValue());
+
+async function timeToHeading(browser, origin, throttle) {
+  const { context, page } = await openPage(browser, `${origin}/`, throttle);
+  const ms = await markOf(page, 'heading');
+  await context.close();
+  return ms;
+}
+
+/** Press of the sign-in button to the first post card (the blank app: to its signed-in page). */
+async function timeToFirstCard(browser, origin, throttle, isApp) {
+  const { context, page } = await openPage(browser, `${origin}/${isApp ? 'login' : ''}`, throttle);
+  if (isApp) {
+    await page.getByTestId('login-email').fill(EMAIL);
+    await page.getByTestId('login-password').fill(PASSWORD);
+  } else {
+    await markOf(page, 'heading');
+  }
+  // Give the page its idle time after start-up, as a person typing would.
+  await page.waitForTimeout(1500);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  const cardAt = await markOf(page, 'card');
+  const { pressedAt, emptyFrames } = await page.evaluate(() => window.__marks);
+  await context.close();
+  return { ms: cardAt - pressedAt, emptyFrames };
+}
+
+/** One traced start of `origin`: requests, script evaluation and paints, in ms from navigation. */
+async function traceStart(browser, origin) {
+  const { context, page } = await openPage(browser, 'about:blank', 1);
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+  await page.goto(`${origin}/`);
+  const headingAt = await markOf(page, 'heading');
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+  const timeline = await page.evaluate(() => ({
+    resources: performance.getEntriesByType('resource').map((entry) => ({
+      name: entry.name,
+      start: entry.startTime,
+      end: entry.responseEnd,
+    })),
+    paints: performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]),
+  }));
+  await context.close();
+  const events = trace.traceEvents ?? trace;
+  const navigation = events.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser');
+  const evaluations = events
+    .filter((e) => e.name === 'EvaluateScript' && e.dur && e.args?.data?.url?.includes(origin))
+    .map((e) => ({
+      url: e.args.data.url,
+      start: (e.ts - (navigation?.ts ?? e.ts)) / 1000,
+      ms: e.dur / 1000,
+    }));
+  return { headingAt, ...timeline, evaluations };
+}
+
+function printTrace(label, trace, origin) {
+  const short = (url) => url.replace(origin, '').replace(/-[0-9a-f]{32}/, '');
+  console.log(
+    `\nstart-up trace, ${label} (ms from navigation; heading painted at ${trace.headingAt.toFixed(0)})`,
+  );
+  for (const r of trace.resources.filter((r) => !r.name.includes('/api/'))) {
+    console.log(
+      `  request   ${r.start.toFixed(0).padStart(5)} .. ${r.end.toFixed(0).padStart(5)}  ${short(r.name)}`,
+    );
+  }
+  const scripts = trace.evaluations.reduce((sum, e) => sum + e.ms, 0);
+  console.log(`  script evaluation: ${scripts.toFixed(0)} ms in ${trace.evaluations.length} scripts`);
+  for (const [name, at] of trace.paints) console.log(`  ${name.padEnd(22)} ${at.toFixed(0)}`);
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const ms = (v) => `${v.toFixed(0)} ms`;
+const ratioText = (a, b) => `${(a / b).toFixed(2)}x`;
+const row = (label, a, b, note = '') =>
+  console.log(`${label.padEnd(40)} ${a.padEnd(12)} ${b.padEnd(12)} ${note}`);
 
-execFileSync(process.execPath, ['scripts/ensure_web_export.mjs'], { cwd: repoRoot, stdio: 'inherit' });
-const blankDir = buildBlankApp();
+const distFlag = process.argv.indexOf('--dist');
+const work = mkdtempSync(join(tmpdir(), 'velmora-web-start-'));
+const backends = [];
+let browser = null;
+const checks = [];
 try {
-  const app = mainScripts(join(repoRoot, 'dist'));
-  const blank = mainScripts(join(blankDir, 'dist'));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+  const appDist = distFlag === -1 ? join(work, 'app') : resolve(process.argv[distFlag + 1]);
+  if (distFlag === -1) exportApp(repoRoot, 'web', appDist);
+  const blankDir = join(work, 'blank');
+  buildBlankApp(blankDir, { email: EMAIL, password: PASSWORD });
+  const blankDist = join(blankDir, 'dist');
+  exportApp(blankDir, 'web', blankDist);
+
+  const app = sizes(mainScripts(appDist));
+  const blank = sizes(mainScripts(blankDist));
+  const appBackend = await startBackend(appDist, join(work, 'app-data'));
+  backends.push(appBackend);
+  const blankBackend = await startBackend(blankDist, join(work, 'blank-data'));
+  backends.push(blankBackend);
+
+  browser = await chromium.launch({
+    executablePath:
+      process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
     args: ['--disable-background-networking'],
   });
-  const appStart = await measureStart(browser, join(repoRoot, 'dist'), 'Welcome to our Velmora family');
-  const blankStart = await measureStart(browser, join(blankDir, 'dist'), 'Blank app');
-  await browser.close();
-  const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
-  const row = (label, a, b, note = '') =>
-    console.log(`${label.padEnd(34)} ${a.padEnd(12)} ${b.padEnd(12)} ${note}`);
 
   row('web start-up', 'velmora', 'blank app', 'ratio');
-  row('main JS (index.html scripts) raw', kb(app.raw), kb(blank.raw), ratio(app.raw, blank.raw));
+  row('main JS (index.html scripts) raw', kb(app.raw), kb(blank.raw), ratioText(app.raw, blank.raw));
   row(
     'main JS (index.html scripts) gzip',
     kb(app.gzip),
     kb(blank.gzip),
-    `${ratio(app.gzip, blank.gzip)} (budget 1.80x)`,
+    `${ratioText(app.gzip, blank.gzip)} (budget ${BUDGET.mainGzip}x)`,
   );
+  checks.push(['main JS gzip', app.gzip / blank.gzip <= BUDGET.mainGzip]);
+
+  for (const throttle of [1, THROTTLED]) {
+    const appTimes = [];
+    const blankTimes = [];
+    for (let run = 0; run < RUNS; run++) {
+      appTimes.push(await timeToHeading(browser, appBackend.url, throttle));
+      blankTimes.push(await timeToHeading(browser, blankBackend.url, throttle));
+    }
+    const a = median(appTimes);
+    const b = median(blankTimes);
+    const speed = throttle > 1 ? `CPU x${throttle}` : 'no throttling';
+    row(
+      `heading painted, ${speed}, median of ${RUNS}`,
+      ms(a),
+      ms(b),
+      `${ratioText(a, b)} (budget ${BUDGET.heading}x)`,
+    );
+    checks.push([`heading, ${speed}`, a / b <= BUDGET.heading]);
+  }
+
+  const appSignIn = [];
+  const blankSignIn = [];
+  for (let run = 0; run < RUNS; run++) {
+    appSignIn.push(await timeToFirstCard(browser, appBackend.url, 1, true));
+    blankSignIn.push(await timeToFirstCard(browser, blankBackend.url, 1, false));
+  }
+  const a = median(appSignIn.map((r) => r.ms));
+  const b = median(blankSignIn.map((r) => r.ms));
   row(
-    'JS loaded for first screen raw',
-    kb(appStart.loaded.raw),
-    kb(blankStart.loaded.raw),
-    ratio(appStart.loaded.raw, blankStart.loaded.raw),
+    `sign-in press to first card, median of ${RUNS}`,
+    ms(a),
+    ms(b),
+    `${ratioText(a, b)} (budget ${BUDGET.signIn}x)`,
   );
-  row(
-    'JS loaded for first screen gzip',
-    kb(appStart.loaded.gzip),
-    kb(blankStart.loaded.gzip),
-    ratio(appStart.loaded.gzip, blankStart.loaded.gzip),
+  const emptyFrames = Math.max(...appSignIn.map((r) => r.emptyFrames));
+  row('frames with no text after the press, max', String(emptyFrames), '', '(budget 0)');
+  checks.push(
+    ['sign-in to first card', a / b <= BUDGET.signIn],
+    ['no empty frame on sign-in', emptyFrames === 0],
   );
-  const ms = (v) => `${v.toFixed(0)} ms`;
-  row(
-    `first heading, median of ${RUNS}`,
-    ms(appStart.median),
-    ms(blankStart.median),
-    ratio(appStart.median, blankStart.median),
-  );
+
+  console.log('\nlargest packages of the main JS (raw, from source maps)');
+  const blankOwners = new Map(largestOwners(mainScripts(blankDist), 100));
+  for (const [owner, bytes] of largestOwners(mainScripts(appDist), 20)) {
+    const inBlank = blankOwners.get(owner);
+    console.log(
+      `  ${kb(bytes).padStart(10)}  ${owner.padEnd(44)} ${inBlank ? `blank app: ${kb(inBlank)}` : ''}`,
+    );
+  }
+
+  printTrace('velmora', await traceStart(browser, appBackend.url), appBackend.url);
+  printTrace('blank app', await traceStart(browser, blankBackend.url), blankBackend.url);
+  console.log('');
+  for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`);
+  if (checks.some(([, ok]) => !ok)) process.exitCode = 1;
 } finally {
-  rmSync(blankDir, { recursive: true, force: true });
+  await browser?.close();
+  for (const backend of backends) backend.stop();
+  rmSync(work, { recursive: true, force: true });
 }

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from './icons/icon_sets';
 import { type AppPath, go, isWithinPath } from '../routing/app_router';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

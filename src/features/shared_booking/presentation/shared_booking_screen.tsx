@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, List, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '../../../widgets/icons/icon_sets';
 import { formatMoney } from '../../../core/formats/money_format';
 import { TransportType } from '../../../core/models/transport_type';
 import { useShowMessage } from '../../../core/transient_message';

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
+import { MaterialIcons } from '../../../widgets/icons/icon_sets';
 import { formatMoney } from '../../../core/formats/money_format';
 import { logger } from '../../../core/logger';
 import { useShowMessage } from '../../../core/transient_message';

@@ -1,10 +1,9 @@
-import 'leaflet/dist/leaflet.css';
-
 import * as L from 'leaflet';
 import { useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { MapCoordinate } from '../data/map_coordinate';
+import { linkLeafletStylesheet } from './leaflet_stylesheet';
 import {
   DEFAULT_MARKER_HUE,
   INITIAL_CAMERA,
@@ -48,6 +47,7 @@ export function TripMap({ markers, onMapCreated, onTap }: TripMapProps) {
   useEffect(() => {
     const container = containerRef.current;
     if (container === null) return;
+    linkLeafletStylesheet();
     const map = L.map(container, {
       center: toLatLng(INITIAL_CAMERA.target),
       zoom: INITIAL_CAMERA.zoom,

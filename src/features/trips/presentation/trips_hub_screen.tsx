@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { MaterialIcons } from '../../../widgets/icons/icon_sets';
 import { type AppPath, push } from '../../../routing/app_router';
 
 type TripCard = { banner: ImageSourcePropType; path: AppPath; title: string; subtitle: string };

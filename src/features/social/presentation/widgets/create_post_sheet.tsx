@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
+import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
 import { useKeyboardInset } from './keyboard_inset';
 
 export const SHEET_TITLE = 'بماذا تفكر يا تمساح؟ 🐊';

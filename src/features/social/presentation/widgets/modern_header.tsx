@@ -1,5 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
 
 export const WALL_TITLE = 'ساحة فيلمورا 🐊';
 export const RELOAD_LABEL = 'تحديث';

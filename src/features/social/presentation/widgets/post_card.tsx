@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons, MaterialIcons } from '../../../../widgets/icons/icon_sets';
 import { resolveMediaUrl } from '../../../../api/media_url';
 import { formatDateTime } from '../../../../core/formats/date_time_format';
 import type { MarkedDateTime } from '../../../../core/formats/iso_date_time';

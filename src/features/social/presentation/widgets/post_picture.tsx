@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
 
 type PictureState =
   | { readonly uri: string; readonly status: 'loading' }

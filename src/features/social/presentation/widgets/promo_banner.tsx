@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
 
 export const PROMO_TEXT = 'عروض فيلمورا: احجز رحلتك القادمة الآن واحصل على خصم 20%!';
 

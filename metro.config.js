@@ -1,0 +1,29 @@
+// Metro's configuration: Expo's defaults with two changes.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Style sheets are shipped as files, not merged into the page's render-blocking styles: the one the
+// app has (Leaflet's) is linked by the quick trip map when it is first drawn.
+config.resolver.sourceExts = config.resolver.sourceExts.filter(
+  (ext) => !['css', 'scss', 'sass'].includes(ext),
+);
+config.resolver.assetExts = [...config.resolver.assetExts, 'css'];
+
+// react-native-paper draws its few icons from the app's cut-down icon set, not the whole
+// MaterialCommunityIcons font and glyph map (the app's own code imports src/widgets/icons).
+// (Paper asks for the set under three names; Expo maps react-native-vector-icons to its own copy.)
+const PAPER_ICONS = path.join(__dirname, 'src/widgets/icons/paper_icons.ts');
+const COMMUNITY_ICON_SETS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (COMMUNITY_ICON_SETS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: PAPER_ICONS };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

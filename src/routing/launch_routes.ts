@@ -1,0 +1,44 @@
+import { INITIAL_PATH, pathOf } from './app_router';
+
+// The route files (keys of the router's route context, such as "./(shell)/wall.tsx") that the first
+// screen of a launch location needs: the screen's file and every layout, since the router reads each
+// layout's settings when it builds its tree. On the web each route file is a chunk of its own; loading
+// these together before the first render saves a request after each layout renders, and lets the
+// router render them at once instead of behind suspense.
+
+/** The URL path a route file serves: groups, "index" and the extension dropped. */
+function routePathOf(key: string): string {
+  const segments = key
+    .replace(/^\.\//, '')
+    .replace(/\.[jt]sx?$/, '')
+    .split('/')
+    .filter((segment) => !/^\(.*\)$/.test(segment));
+  if (segments[segments.length - 1] === 'index') segments.pop();
+  return `/${segments.join('/')}`;
+}
+
+function isLayoutFile(key: string): boolean {
+  return /(^|\/)_layout\.[jt]sx?$/.test(key);
+}
+
+function isScreenFile(key: string): boolean {
+  const name = key.split('/').pop() ?? '';
+  return !name.startsWith('_') && !name.startsWith('+');
+}
+
+/**
+ * The route files for the first screen at `location`. A launch on "/" also takes the files of the
+ * initial path it opens; a path no screen serves takes the not-found page.
+ */
+export function launchRouteFiles(keys: readonly string[], location: string): string[] {
+  const path = pathOf(location).replace(/(.)\/+$/, '$1') || '/';
+  const paths = path === '/' ? ['/', INITIAL_PATH] : [path];
+  const files = new Set<string>(keys.filter(isLayoutFile));
+  for (const wanted of paths) {
+    const screen =
+      keys.find((key) => isScreenFile(key) && routePathOf(key) === wanted) ??
+      keys.find((key) => /^\.\/\+not-found\.[jt]sx?$/.test(key));
+    if (screen) files.add(screen);
+  }
+  return [...files];
+}

@@ -1,0 +1,36 @@
+import { ctx } from 'expo-router/_ctx';
+
+import { launchRouteFiles } from './launch_routes';
+
+// On the web every route file is a chunk of its own, which the router would load only when it first
+// renders the route: one request after another for the layouts and the screen, each revealed behind
+// suspense. The first screen's chunks load together before the router mounts; the others load once
+// the page is idle, so that later navigations find their screen at hand.
+
+/** Loads a route file's chunk; a failure is left to the router, which loads it again and reports it. */
+function loadRouteFile(key: string): Promise<unknown> {
+  try {
+    return Promise.resolve(ctx(key)).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
+
+function whenIdle(task: () => void): void {
+  const later = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(task, { timeout: 2000 })
+      : setTimeout(task, 200);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
+/** Runs `mount` once the first screen's route files have loaded, then loads the rest when idle. */
+export function afterLaunchRoutesLoad(mount: () => void): void {
+  const keys = ctx.keys();
+  const launchFiles = launchRouteFiles(keys, window.location.pathname);
+  void Promise.all(launchFiles.map(loadRouteFile)).then(() => {
+    mount();
+    whenIdle(() => keys.filter((key) => !launchFiles.includes(key)).forEach(loadRouteFile));
+  });
+}
