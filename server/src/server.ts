@@ -3,7 +3,9 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openStore, storeEngine } from './db/open_store.ts';
 import type { Store } from './db/store.ts';
 import { installLocalCors } from './http/cors.ts';
+import { ApiError, MESSAGES } from './http/api_error.ts';
 import { installErrorHandler } from './http/error_handling.ts';
+import { clientErrorHandler, frameworkErrors, serverFactory } from './http/http_layer.ts';
 import { UploadStore } from './media/upload_store.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { bookingRoutes } from './routes/booking_routes.ts';
@@ -60,10 +62,13 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       logger: { level: settings.logLevel },
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 64 * 1024,
-      requestTimeout: 60_000,
+      serverFactory: serverFactory(settings),
+      clientErrorHandler,
+      frameworkErrors,
       onProtoPoisoning: 'error',
       onConstructorPoisoning: 'error',
-      return503OnClosing: true,
+      // Answered by the hook below, in the contract's shape.
+      return503OnClosing: false,
       ajv: { customOptions: { coerceTypes: false } },
     });
     if (settings.databaseUrl && storeEngine(settings) === 'sqlite') {
@@ -78,6 +83,16 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       for (const method of [route.method].flat()) routes.push({ method, url: route.url });
     });
     app.decorateRequest('user', null);
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    app.addHook('onRequest', async (_request, reply) => {
+      if (closing) {
+        reply.header('connection', 'close').header('retry-after', '5');
+        throw new ApiError(503, MESSAGES.unavailable);
+      }
+    });
     await store.sweepExpired(new Date());
     const sweeper = setInterval(() => {
       store.sweepExpired(new Date()).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));

@@ -34,6 +34,10 @@ export interface Settings {
   sessionsMaxPerPassenger: number;
   /** Credited to every account made through registration, as its first top-up. */
   welcomeCreditPiastres: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
   publishMaxPerMinute: number;
   /** Picture bytes one passenger may publish per day. */
   pictureBytesPerDay: number;
@@ -103,6 +107,10 @@ export function loadSettings(env: Env = process.env): Settings {
       0,
       100_000_000,
     ),
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 60_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     publishMaxPerMinute: integer(env, 'VELMORA_PUBLISH_MAX_PER_MINUTE', 10, 1, 1_000_000),
     pictureBytesPerDay: integer(env, 'VELMORA_PICTURE_MB_PER_DAY', 100, 1, 1_000_000) * 1024 * 1024,
     feedPageSize: integer(env, 'VELMORA_FEED_PAGE_SIZE', 200, 1, 10_000),

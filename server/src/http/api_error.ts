@@ -51,6 +51,7 @@ export function messageForStatus(status: number): string {
     case 408:
       return MESSAGES.timeout;
     case 413:
+    case 431:
       return MESSAGES.tooLarge;
     case 415:
       return MESSAGES.unsupportedContentType;
