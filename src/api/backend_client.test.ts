@@ -14,7 +14,7 @@ import {
   createBackendClient,
   plainOptions,
   type ReplyBody,
-  signInErrorText,
+  failureText,
   signInOptions,
 } from './backend_client';
 import { JsonDecimal } from './json_decode';
@@ -156,7 +156,7 @@ describe('failures without a reply', () => {
     expect(error.kind).toBe(kind);
     expect(error.reply).toBeUndefined();
     expect(error.message).toMatch(/^no reply: /);
-    expect(signInErrorText(error)).toBe('فشل الاتصال بالخادم');
+    expect(failureText(error, '')).toBe('فشل الاتصال بالخادم');
     expect(elapsed).toBeGreaterThanOrEqual(notBefore);
     expect(elapsed).toBeLessThan(notBefore + 3_000);
   });
@@ -279,7 +279,7 @@ describe('replies', () => {
     expect(error.kind).toBe('status');
     expect(error.reply).toEqual({ status, body: decoded });
     expect(error.message).toContain(String(status));
-    expect(signInErrorText(error)).toBe(signInText);
+    expect(failureText(error, '')).toBe(signInText);
   });
 
   it('a 3xx that is not followed is an error status too', async () => {

@@ -5,7 +5,7 @@ import { encodeJson } from './json_text';
 import { encodeMultipart, type FormPart } from './multipart';
 import { decodeReplyBody, UndecodableBody } from './reply_decoding';
 
-export { ClientError, signInErrorText } from './client_error';
+export { ClientError, failureText, serverReason } from './client_error';
 export type { ClientErrorKind, Reply, ReplyBody } from './client_error';
 export type { FormPart } from './multipart';
 

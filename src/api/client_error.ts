@@ -29,10 +29,19 @@ export class ClientError extends Error {
 
 export const NO_CONNECTION_TEXT = 'فشل الاتصال بالخادم';
 
-/** The text the sign-in screen shows for a failed sign-in request. */
-export function signInErrorText(error: ClientError): string {
+/** The server's own words for a refused request: the reply's "error" field, when it sent one. */
+export function serverReason(error: ClientError): string | null {
+  const body = error.reply?.body;
+  return isJsonObject(body) && body.error !== undefined && body.error !== null ? textForm(body.error) : null;
+}
+
+/**
+ * The passenger's text for a failed request: the server's own reason when it sent one, the
+ * no-connection text when there was no reply, the status otherwise; `fallback` for a failure that is
+ * not the client's (a reply of the wrong shape, say).
+ */
+export function failureText(error: unknown, fallback: string): string {
+  if (!(error instanceof ClientError)) return fallback;
   if (!error.reply) return NO_CONNECTION_TEXT;
-  const { body, status } = error.reply;
-  if (isJsonObject(body) && body.error !== undefined && body.error !== null) return textForm(body.error);
-  return `خطأ من الخادم (${status})`;
+  return serverReason(error) ?? `خطأ من الخادم (${error.reply.status})`;
 }

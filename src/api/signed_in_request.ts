@@ -4,9 +4,8 @@ import {
   createBackendClient,
   plainOptions,
   type ReplyBody,
-  signInErrorText,
 } from './backend_client';
-import { logger } from '../core/logger';
+import { errorText, logger } from '../core/logger';
 import { readAuthToken } from '../core/stored_sign_in';
 
 /** Raised before any request when the device holds no sign-in. */
@@ -26,14 +25,6 @@ export function needsSignIn(error: unknown): boolean {
 }
 
 /**
- * The passenger's text for a failed request: the server's own text when it sent one, the client's
- * text for no connection, otherwise `fallback` (a reply of the wrong shape, say).
- */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof ClientError ? signInErrorText(error) : fallback;
-}
-
-/**
  * Sends one request with the stored sign-in's token on a fresh plain client and reads its reply with
  * `read`, which checks the shape. Writes the 📩 line before anything else, then ✅ or ❌.
  */
@@ -50,7 +41,7 @@ export async function signedInRequest<T>(
     logger.debug(`✅ ${label}`);
     return value;
   } catch (error) {
-    logger.debug(`❌ ${label}: ${error instanceof Error ? error.message : String(error)}`);
+    logger.debug(`❌ ${label}: ${errorText(error)}`);
     throw error;
   }
 }

@@ -19,6 +19,13 @@ export const logger = {
   },
 };
 
+/** A failure's own words, for a log line: its message, or what it is when it has none. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) return String(error.message);
+  return String(error);
+}
+
 /** Test hook: route log lines elsewhere (or silence debug lines with `null`). */
 export function setLogSinks(sinks: { debug?: Sink | null; app?: Sink }): void {
   if (sinks.debug !== undefined) debugSink = sinks.debug;

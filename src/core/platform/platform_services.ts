@@ -1,4 +1,4 @@
-import { logger } from '../logger';
+import { errorText, logger } from '../logger';
 
 // The platform services the app binds at launch, in their fixed order. Each step binds the module the
 // app uses for that service; a step that throws is reported once in the application log and skipped.
@@ -17,9 +17,8 @@ export const DEPENDENCY_MANIFEST = 'package.json';
 const bindings = new Map<string, unknown>();
 
 export function registrationFailureLine(plugin: string, error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
   return (
-    `\`${plugin}\` threw an error: ${text}. ` +
+    `\`${plugin}\` threw an error: ${errorText(error)}. ` +
     `The app may not function as expected until you remove this plugin from ${DEPENDENCY_MANIFEST}`
   );
 }

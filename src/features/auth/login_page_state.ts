@@ -1,15 +1,12 @@
 import { useSetAtom } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
-import {
-  ClientError,
-  type ClientOptions,
-  createBackendClient,
-  signInErrorText,
-} from '../../api/backend_client';
+import { useOneAtATime, useStillShown } from '../../core/screen_hooks';
+
+import { ClientError, type ClientOptions, createBackendClient, failureText } from '../../api/backend_client';
 import { textForm } from '../../api/json_text';
 import { signIn } from '../../api/requests';
-import { logger } from '../../core/logger';
+import { errorText, logger } from '../../core/logger';
 import { newSignInAtom } from '../../core/session';
 import { adminEmail } from '../../core/settings';
 import { useShowMessage } from '../../core/transient_message';
@@ -37,10 +34,6 @@ function debugLine(line: string, password: string): void {
   logger.debug(password ? line.split(password).join('•••') : line);
 }
 
-function ownText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function useLoginPageState(clientOptions: ClientOptions): LoginPageState {
   const show = useShowMessage();
   const newSignIn = useSetAtom(newSignInAtom);
@@ -51,58 +44,49 @@ export function useLoginPageState(clientOptions: ClientOptions): LoginPageState 
     email: null,
     password: null,
   });
-  const [isSigningIn, setIsSigningIn] = useState(false);
-  // Whether the screen is still shown: every step after a wait checks it before touching the screen.
-  const shown = useRef(true);
-  const busy = useRef(false);
+  const isShown = useStillShown();
+  const signingIn = useOneAtATime(isShown);
+  const { isRunning, run } = signingIn;
 
   useEffect(() => {
-    shown.current = true;
-    void tryAutoLoginAdmin(() => shown.current);
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+    void tryAutoLoginAdmin(isShown);
+  }, [isShown]);
 
   const doLogin = useCallback(async () => {
-    if (busy.current) return;
+    if (isRunning()) return;
     const emailError = emailValidator(email);
     const passwordError = passwordValidator(password);
     setErrors({ email: emailError, password: passwordError });
     if (emailError !== null || passwordError !== null) return;
 
-    busy.current = true;
-    setIsSigningIn(true);
     const typedEmail = email.trim();
     const typedPassword = password;
     const log = (line: string) => debugLine(line, typedPassword);
-    try {
-      log(`📩 login with: ${typedEmail}`);
-      const reply = await signIn(apiClient, typedEmail, typedPassword);
-      log(`✅ backend response: ${replyForLog(reply)}`);
-      const record = recordOfSignInReply(reply, typedEmail, adminEmail);
-      await writeStoredSignIn(record);
-      newSignIn();
-      const idText = record.id === undefined ? 'null' : textForm(record.id);
-      log(
-        `✅ login success, email=${record.email}, role=${record.role}, id=${idText}, isAdmin=${record.isAdmin}`,
-      );
-      if (!shown.current) return;
-      go('/wall');
-    } catch (error) {
-      if (error instanceof ClientError) {
-        const message = signInErrorText(error);
-        log(`❌ ClientError: ${message} :: ${error.message}`);
-        if (shown.current) show(message);
-      } else {
-        log(`❌ login error (generic): ${ownText(error)}`);
-        if (shown.current) show(SIGN_IN_TEXTS.signInFailed);
+    await run(async () => {
+      try {
+        log(`📩 login with: ${typedEmail}`);
+        const reply = await signIn(apiClient, typedEmail, typedPassword);
+        log(`✅ backend response: ${replyForLog(reply)}`);
+        const record = recordOfSignInReply(reply, typedEmail, adminEmail);
+        await writeStoredSignIn(record);
+        newSignIn();
+        const idText = record.id === undefined ? 'null' : textForm(record.id);
+        log(
+          `✅ login success, email=${record.email}, role=${record.role}, id=${idText}, isAdmin=${record.isAdmin}`,
+        );
+        if (isShown()) go('/wall');
+      } catch (error) {
+        if (error instanceof ClientError) {
+          const message = failureText(error, '');
+          log(`❌ ClientError: ${message} :: ${error.message}`);
+          if (isShown()) show(message);
+        } else {
+          log(`❌ login error (generic): ${errorText(error)}`);
+          if (isShown()) show(SIGN_IN_TEXTS.signInFailed);
+        }
       }
-    } finally {
-      busy.current = false;
-    }
-    if (shown.current) setIsSigningIn(false);
-  }, [apiClient, email, password, show, newSignIn]);
+    });
+  }, [apiClient, email, password, show, newSignIn, isRunning, run, isShown]);
 
   const showGoogleNotice = useCallback(() => show(SIGN_IN_TEXTS.googleNotice), [show]);
 
@@ -113,7 +97,7 @@ export function useLoginPageState(clientOptions: ClientOptions): LoginPageState 
     setPassword,
     emailError: errors.email,
     passwordError: errors.password,
-    isSigningIn,
+    isSigningIn: signingIn.busy,
     doLogin,
     showGoogleNotice,
   };

@@ -1,13 +1,11 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Chip, List, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons/icon_sets';
-import { formatMoney } from '../../../core/formats/money_format';
 import { TransportType } from '../../../core/models/transport_type';
-import { useShowMessage } from '../../../core/transient_message';
-import { back, canGoBack, push } from '../../../routing/app_router';
+import { back, canGoBack } from '../../../routing/app_router';
 import { type Departure, departures } from '../data/departures';
 import {
   initialSelection,
@@ -15,11 +13,11 @@ import {
   type SharedBookingSelection,
 } from '../data/shared_booking_selection';
 import {
-  type SharedBookingNotifier,
   type SharedBookingState,
   useSharedBookingNotifier,
   useSharedBookingState,
 } from '../providers/shared_booking_provider';
+import { useBookAction } from './book_action';
 
 const GREEN = '#4CAF50';
 
@@ -49,37 +47,6 @@ export function SharedBookingScreen() {
       <BookButton selection={selection} bookingState={bookingState} onPress={book} />
     </View>
   );
-}
-
-/**
- * Books the chosen departure through the holder. The booking itself lives on in the container; the
- * screen only tells the passenger how it went, and only while it is still shown.
- */
-function useBookAction(
-  notifier: SharedBookingNotifier,
-  selection: SharedBookingSelection,
-): () => Promise<void> {
-  const showMessage = useShowMessage();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  return async () => {
-    const { selectedType, selectedDepartureId } = selection;
-    if (selectedDepartureId === null) return;
-    const outcome = await notifier.book(selectedType, selectedDepartureId);
-    if (!shown.current) return;
-    if (outcome.phase === 'booked') {
-      showMessage(`تم الحجز بنجاح، السعر ${formatMoney(outcome.booking.pricePiastres)}`);
-    } else if (outcome.phase === 'failed') {
-      showMessage(outcome.error.text);
-      if (outcome.error.needsSignIn) push('/login');
-    }
-  };
 }
 
 type BookButtonProps = {

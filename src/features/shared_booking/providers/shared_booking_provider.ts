@@ -6,7 +6,8 @@ import type { TransportType } from '../../../core/models/transport_type';
 import { stateHolderProvider, type Store } from '../../../core/state_holder_provider';
 import { type Booking, bookingFromJson, bookingsStateProvider } from '../../bookings';
 import { asRecord, ShapeError } from '../../../api/json_fields';
-import { failureText, needsSignIn, SignedOutError, signedInRequest } from '../../../api/signed_in_request';
+import { failureText } from '../../../api/backend_client';
+import { needsSignIn, SignedOutError, signedInRequest } from '../../../api/signed_in_request';
 import { invalidateWalletAtom } from '../../wallet';
 
 export const BOOKING_FAILED_TEXT = 'تعذّر إتمام الحجز، حاول مرة أخرى';

@@ -1,7 +1,6 @@
-import { ClientError, createBackendClient, plainOptions } from '../../../api/backend_client';
-import { isJsonObject } from '../../../api/json_decode';
-import { textForm } from '../../../api/json_text';
+import { ClientError, createBackendClient, plainOptions, serverReason } from '../../../api/backend_client';
 import { publishPost } from '../../../api/requests';
+import { errorText } from '../../../core/logger';
 import { readAuthToken, readStoredUserId } from '../../../core/stored_sign_in';
 
 /** A photo picked from the gallery, known by its address on the device. */
@@ -23,12 +22,6 @@ export async function publishWallPost(post: { text: string; photo: PickedPhoto |
 
 /** A failure in words: the client error's own text, then the server's reason when its reply gives one. */
 export function describePublicationFailure(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  if (error instanceof ClientError && error.reply) {
-    const body = error.reply.body;
-    if (isJsonObject(body) && body.error !== undefined && body.error !== null) {
-      return `${error.message}: ${textForm(body.error)}`;
-    }
-  }
-  return error.message;
+  const reason = error instanceof ClientError ? serverReason(error) : null;
+  return reason !== null && error instanceof Error ? `${error.message}: ${reason}` : errorText(error);
 }

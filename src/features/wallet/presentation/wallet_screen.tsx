@@ -1,5 +1,4 @@
-import { useSetAtom, useStore } from 'jotai';
-import { useEffect } from 'react';
+import { useSetAtom } from 'jotai';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Divider, Text } from 'react-native-paper';
 
@@ -8,17 +7,15 @@ import { formatDateTime } from '../../../core/formats/date_time_format';
 import { formatMoney } from '../../../core/formats/money_format';
 import type { WalletBalance } from '../data/models/wallet_balance';
 import type { WalletTransaction } from '../data/models/wallet_transaction';
-import { needsSignIn } from '../../../api/signed_in_request';
 import type { AsyncValue } from '../../../core/async_value';
 import {
   useRefreshWallet,
   useWalletBalance,
   useWalletTransactions,
   walletBalanceProvider,
-  walletBalanceValue,
   walletTransactionsProvider,
-  walletTransactionsValue,
 } from '../providers/wallet_providers';
+import { isSignedOut, useAskAgainAfterSignIn } from './wallet_screen_state';
 import { LoadFailure, sectionStyles, SignInPrompt } from '../../../widgets/section_states';
 
 const ORANGE = '#FF9800';
@@ -69,24 +66,6 @@ export function WalletScreen() {
       )}
     </View>
   );
-}
-
-function isSignedOut(value: AsyncValue<unknown>): boolean {
-  return value.state === 'hasError' && needsSignIn(value.error);
-}
-
-/**
- * A "signed out" result holds only until the passenger signs in, so it is not kept: each time the
- * wallet is shown holding one, that provider asks again. Values and other errors stay as they are.
- */
-function useAskAgainAfterSignIn() {
-  const store = useStore();
-  const refreshBalance = useSetAtom(walletBalanceProvider);
-  const refreshTransactions = useSetAtom(walletTransactionsProvider);
-  useEffect(() => {
-    if (isSignedOut(store.get(walletBalanceValue))) refreshBalance();
-    if (isSignedOut(store.get(walletTransactionsValue))) refreshTransactions();
-  }, [store, refreshBalance, refreshTransactions]);
 }
 
 function BalanceCard({ balance }: { balance: AsyncValue<WalletBalance> }) {

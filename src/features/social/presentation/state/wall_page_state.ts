@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
-import { logger } from '../../../../core/logger';
+import { errorText, logger } from '../../../../core/logger';
 import { useShowMessage } from '../../../../core/transient_message';
 import { loadWallFeed } from '../../data/wall_feed';
 import { describePublicationFailure, type PickedPhoto, publishWallPost } from '../../data/wall_publication';
@@ -20,10 +20,6 @@ export const AD_PERIOD_MS = 4000;
 export const AD_ANIMATION_MS = 600;
 export const PICKER_QUALITY = 0.7;
 export const PUBLISH_FAILED_PREFIX = 'فشل النشر: ';
-
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The wall screen's state, from its creation to its closing: the feed, the slide timer, and what the
@@ -115,7 +111,7 @@ export function useWallPageState() {
       if (asset && shown.current) setPickedImage({ uri: asset.uri });
     } catch (error) {
       // A picker failure leaves the sheet as it was, with no message.
-      logger.debug(`❌ image picker: ${describeFailure(error)}`);
+      logger.debug(`❌ image picker: ${errorText(error)}`);
     }
   }, [setPickedImage]);
 
