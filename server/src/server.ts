@@ -60,6 +60,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
 
     const app = Fastify({
       logger: { level: settings.logLevel },
+      trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 64 * 1024,
       serverFactory: serverFactory(settings),

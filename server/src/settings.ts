@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,6 +44,12 @@ export interface Settings {
   pictureBytesPerDay: number;
   /** Posts in one reply of the feed; older ones are read with ?before=<id>. */
   feedPageSize: number;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of the instances. A request from one of
+   * them is taken to come from the client its X-Forwarded-For names, so per-address limits count clients,
+   * not the balancer; from anywhere else the header is ignored, so a client cannot choose its address.
+   */
+  trustedProxies: string[];
 }
 
 export class SettingsError extends Error {}
@@ -70,6 +77,22 @@ function flag(env: Env, name: string): boolean {
   if (raw === '' || raw === '0' || raw === 'false') return false;
   if (raw === '1' || raw === 'true') return true;
   throw new SettingsError(`${name} must be 1 or 0`);
+}
+
+function addressList(env: Env, name: string): string[] {
+  const entries = text(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0)
+      throw new SettingsError(`${name} must list IP addresses or CIDR ranges, got "${entry}"`);
+  }
+  return entries;
 }
 
 /** Reads the settings from the environment and refuses combinations that are unsafe in production. */
@@ -114,6 +137,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publishMaxPerMinute: integer(env, 'VELMORA_PUBLISH_MAX_PER_MINUTE', 10, 1, 1_000_000),
     pictureBytesPerDay: integer(env, 'VELMORA_PICTURE_MB_PER_DAY', 100, 1, 1_000_000) * 1024 * 1024,
     feedPageSize: integer(env, 'VELMORA_FEED_PAGE_SIZE', 200, 1, 10_000),
+    trustedProxies: addressList(env, 'VELMORA_TRUSTED_PROXIES'),
   };
   checkProductionSafety(settings);
   return settings;

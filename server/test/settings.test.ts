@@ -57,6 +57,9 @@ describe('settings', () => {
       { VELMORA_SCRYPT_N: '1000' },
       { VELMORA_SCRYPT_N: '16' },
       { VELMORA_SEED_POOR_PASSENGER: 'yes' },
+      { VELMORA_TRUSTED_PROXIES: 'balancer.internal' },
+      { VELMORA_TRUSTED_PROXIES: '10.0.0.0/33' },
+      { VELMORA_TRUSTED_PROXIES: '10.0.0.1, *' },
     ]) {
       assert.throws(() => loadSettings(env), SettingsError, JSON.stringify(env));
     }
@@ -78,6 +81,44 @@ describe('settings', () => {
     ];
     for (const env of unsafe)
       assert.throws(() => loadSettings(env), /refusing to start in production/, JSON.stringify(env));
+  });
+
+  test('behind a trusted balancer the sign-in limit per address counts the forwarded client, elsewhere the header is ignored', async () => {
+    const dataDir = tempDir();
+    const attempt = (app: Awaited<ReturnType<typeof buildServer>>['app'], from: string, client: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: from,
+        headers: { 'x-forwarded-for': client },
+        payload: { email: 'nobody@velmora.eg', password: 'wrong password' },
+      });
+    assert.deepEqual(loadSettings({ VELMORA_TRUSTED_PROXIES: ' 10.0.0.5 , fd00::/8' }).trustedProxies, [
+      '10.0.0.5',
+      'fd00::/8',
+    ]);
+    try {
+      const trusting = await buildServer(
+        testSettings(dataDir, { trustedProxies: ['10.0.0.5'], loginMaxPerAddress: 2 }),
+      );
+      const statuses = async (from: string, client: string) => [
+        (await attempt(trusting.app, from, client)).statusCode,
+        (await attempt(trusting.app, from, client)).statusCode,
+        (await attempt(trusting.app, from, client)).statusCode,
+      ];
+      assert.deepEqual(await statuses('10.0.0.5', '198.51.100.1'), [401, 401, 429]);
+      assert.deepEqual(
+        await statuses('10.0.0.5', '198.51.100.2'),
+        [401, 401, 429],
+        'another client behind it',
+      );
+      // Not from the balancer: the header names whatever the sender likes, so it is not believed.
+      assert.deepEqual(await statuses('203.0.113.9', '198.51.100.3'), [401, 401, 429]);
+      assert.equal((await attempt(trusting.app, '203.0.113.9', '198.51.100.4')).statusCode, 429);
+      await trusting.app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   test('production refuses a database whose seeded account still has its development password', async () => {

@@ -311,6 +311,29 @@ describeEachEngine('store', (engine) => {
     assert.deepEqual(await store.transactions(first.id).then((t) => t.length), 1);
   });
 
+  test('a publication through one store moves the version another reads next, however busy', async () => {
+    const { env } = await freshDatabase(engine);
+    const open = () =>
+      openStore(testSettings(env.VELMORA_DATA_DIR ?? '', { databaseUrl: env.VELMORA_DATABASE_URL ?? null }));
+    const [writer, reader] = [await open(), await open()];
+    stores.push(writer, reader);
+    const author = await writer.createUser(newUser('versions@velmora.eg', 0));
+    let reading = true;
+    const busyReaders = (async () => {
+      while (reading) await Promise.all([reader.feedVersion(), reader.feedVersion(), reader.feedVersion()]);
+    })();
+    try {
+      for (let i = 0; i < 30; i += 1) {
+        const before = await reader.feedVersion();
+        await writer.createPost({ authorId: author.id, text: `post ${i}`, mediaName: null });
+        assert.ok((await reader.feedVersion()) > before, `publication ${i}`);
+      }
+    } finally {
+      reading = false;
+      await busyReaders;
+    }
+  });
+
   test('a shared trip debits once and writes its ledger row; a short balance writes nothing', async () => {
     const store = await fresh();
     const rider = await store.createUser(newUser('book@velmora.eg', 3000));

@@ -74,6 +74,9 @@ const BOOKING_COLUMNS = (sql: Queryable) => sql`
  * balance against the committed value, so concurrent bookings on any number of instances cannot overdraw.
  */
 export class PostgresStore implements Store {
+  private versionRead: Promise<number> | null = null;
+  private nextVersionRead: Promise<number> | null = null;
+
   private constructor(private readonly sql: Sql) {}
 
   static async open(url: string, options: PostgresStoreOptions = {}): Promise<PostgresStore> {
@@ -232,7 +235,28 @@ export class PostgresStore implements Store {
     return rows.map(toPost);
   }
 
-  async feedVersion(): Promise<number> {
+  /**
+   * Callers that arrive while a read is in flight share the next read, which starts after they arrived and
+   * so sees every commit they could know of: one query at a time however many feed requests are open.
+   */
+  feedVersion(): Promise<number> {
+    if (!this.versionRead) {
+      const read = this.readFeedVersion().finally(() => {
+        if (this.versionRead === read) this.versionRead = null;
+      });
+      this.versionRead = read;
+      return read;
+    }
+    this.nextVersionRead ??= this.versionRead
+      .catch(() => undefined)
+      .then(() => {
+        this.nextVersionRead = null;
+        return this.feedVersion();
+      });
+    return this.nextVersionRead;
+  }
+
+  private async readFeedVersion(): Promise<number> {
     const [row] = await this.sql<Array<{ version: number }>>`SELECT version FROM feed_version`;
     return row?.version ?? 0;
   }
