@@ -12,7 +12,8 @@ import {
 } from '../../../testing/scripted_backend';
 import { bookingFromJson } from '../data/models/booking';
 import { quickBookingJson, sharedBookingJson } from '../../../testing/booking_json';
-import { bookingsStateProvider, newestFirst } from './booking_providers';
+import { bookingsStateProvider } from './booking_providers';
+import { newestFirst } from './bookings_reducer';
 
 const backend = scriptedBackendForTests();
 
