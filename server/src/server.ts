@@ -16,6 +16,7 @@ import { walletRoutes } from './routes/wallet_routes.ts';
 import { wallRoutes } from './routes/wall_routes.ts';
 import { installWebApp } from './routes/web_app.ts';
 import { assertNoDefaultPasswords, seedIfEmpty, seedPoorPassenger } from './seed/seed.ts';
+import { HashPool } from './security/hash_pool.ts';
 import { checkProductionSafety, type Settings } from './settings.ts';
 
 export interface RouteEntry {
@@ -99,8 +100,10 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       store.sweepExpired(new Date()).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
     }, SWEEP_INTERVAL_MS);
     sweeper.unref();
+    const hashing = new HashPool(settings.hashThreads, settings.signInMaxWaitMs);
     app.addHook('onClose', async () => {
       clearInterval(sweeper);
+      await hashing.close();
       await store.close();
     });
 
@@ -130,7 +133,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     const feed = new FeedCache(store, settings.feedPageSize);
     await app.register(
       async (api) => {
-        await api.register(authRoutes, { store, settings });
+        await api.register(authRoutes, { store, settings, hashing });
         await api.register(wallRoutes, { store, uploads, feed, settings });
         await api.register(walletRoutes, { store });
         await api.register(bookingRoutes, { store });

@@ -39,6 +39,10 @@ export interface Settings {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Threads of their own for password hashing (each hash of the production cost takes 128 MiB). */
+  hashThreads: number;
+  /** A sign-in that would wait longer than this for a hashing thread is refused with 503. */
+  signInMaxWaitMs: number;
   publishMaxPerMinute: number;
   /** Picture bytes one passenger may publish per day. */
   pictureBytesPerDay: number;
@@ -134,6 +138,8 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: 60_000,
     keepAliveTimeoutMs: 5_000,
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    hashThreads: integer(env, 'VELMORA_HASH_THREADS', 2, 1, 64),
+    signInMaxWaitMs: integer(env, 'VELMORA_SIGN_IN_MAX_WAIT_MS', 5000, 0, 60_000),
     publishMaxPerMinute: integer(env, 'VELMORA_PUBLISH_MAX_PER_MINUTE', 10, 1, 1_000_000),
     pictureBytesPerDay: integer(env, 'VELMORA_PICTURE_MB_PER_DAY', 100, 1, 1_000_000) * 1024 * 1024,
     feedPageSize: integer(env, 'VELMORA_FEED_PAGE_SIZE', 200, 1, 10_000),

@@ -253,3 +253,70 @@ describe('sessions', () => {
     assert.equal(await server.store.revokeSession(stale), false);
   });
 });
+
+describe('a flood of sign-ins', { timeout: 60_000 }, () => {
+  let server: TestServer;
+  before(async () => {
+    // A real cost of hashing (32 MiB, tens of milliseconds), so that the flood is a flood.
+    server = await startTestServer({
+      scryptN: 2 ** 15,
+      loginMaxPerAddress: 1000,
+      loginMaxPerEmailAndAddress: 1000,
+      loginMaxPerEmail: 1000,
+      hashThreads: 2,
+      signInMaxWaitMs: 1000,
+    });
+  });
+  after(async () => server.stop());
+
+  test('does not hold up pictures, and sign-ins that would wait too long get 503 with retry-after', async () => {
+    const feed = (await (await fetch(`${server.api}/wall/posts`)).json()) as Array<{
+      media_url: string | null;
+    }>;
+    const picture = feed.find((post) => post.media_url)?.media_url;
+    assert.ok(picture);
+    const timed = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
+      const started = performance.now();
+      const result = await work();
+      return [result, performance.now() - started];
+    };
+    const signIns = Array.from({ length: 160 }, (_, i) =>
+      timed(async () => {
+        const reply = await fetch(`${server.api}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: `flood${i}@velmora.eg`, password: 'wrong password' }),
+        });
+        return {
+          status: reply.status,
+          retryAfter: reply.headers.get('retry-after'),
+          body: await reply.text(),
+        };
+      }),
+    );
+    // This process also runs the server: let it take the burst in before timing what comes after.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const pictureTimes: number[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      const [status, ms] = await timed(
+        async (): Promise<number> => (await fetch(`${server.url}${picture}`)).status,
+      );
+      assert.equal(status, 200);
+      pictureTimes.push(ms);
+    }
+    const outcomes = await Promise.all(signIns);
+    assert.ok(Math.max(...pictureTimes) < 3000, `pictures took ${pictureTimes.map(Math.round).join(' ')} ms`);
+    const refused = outcomes.filter(([reply]) => reply.status === 503);
+    assert.ok(refused.length > 0, 'some sign-ins are refused');
+    for (const [reply] of refused) {
+      assert.ok(Number(reply.retryAfter) >= 1);
+      assert.equal(JSON.parse(reply.body).ok, false);
+    }
+    assert.ok(
+      outcomes.some(([reply]) => reply.status === 401),
+      'others are answered',
+    );
+    const longest = Math.max(...outcomes.map(([, ms]) => ms));
+    assert.ok(longest < 8000, `a sign-in waited ${longest} ms`);
+  });
+});

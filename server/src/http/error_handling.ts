@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { HashingBusy } from '../security/hash_pool.ts';
 import { ApiError, MESSAGES, errorBody, messageForStatus } from './api_error.ts';
 
 const KNOWN_PREFIXES = ['/api/', '/uploads/'];
@@ -9,9 +10,15 @@ export function isApiOrUploadPath(url: string): boolean {
 
 /** Turns every failure into the one error shape; nothing of the cause reaches the client. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | ApiError | HashingBusy, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(errorBody(error.text));
+    }
+    if (error instanceof HashingBusy) {
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send(errorBody(MESSAGES.hashingBusy));
     }
     if (error.validation) {
       return reply.code(400).send(errorBody(MESSAGES.badRequest));

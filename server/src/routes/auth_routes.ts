@@ -3,6 +3,7 @@ import type { PublicUser, Store } from '../db/store.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
 import { presentedTokenDigest, requireUser } from '../http/authentication.ts';
 import { loginLimits } from '../http/login_limits.ts';
+import type { HashPool } from '../security/hash_pool.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import { TOKEN_LIFETIME_MS, newToken, tokenDigest } from '../security/tokens.ts';
 import { OPENING_DESCRIPTION as WELCOME_CREDIT_DESCRIPTION } from '../seed/seed.ts';
@@ -45,11 +46,11 @@ function isPlausibleEmail(email: string): boolean {
 
 export async function authRoutes(
   app: FastifyInstance,
-  opts: { store: Store; settings: Settings },
+  opts: { store: Store; settings: Settings; hashing: HashPool },
 ): Promise<void> {
-  const { store, settings } = opts;
+  const { store, settings, hashing } = opts;
   // An unknown e-mail is checked against this hash so that it costs as much time as a wrong password.
-  const decoyHash = await hashPassword('decoy password, never valid', settings.scryptN);
+  const decoyHash = await hashPassword('decoy password, never valid', settings.scryptN, hashing);
 
   const limits = loginLimits(store, {
     perAddress: settings.loginMaxPerAddress,
@@ -80,7 +81,7 @@ export async function authRoutes(
     const email = request.body.email.trim().toLowerCase();
     await limits.check(request, reply, email);
     const user = await store.findUserByEmail(email);
-    const matches = await verifyPassword(request.body.password, user?.passwordHash ?? decoyHash);
+    const matches = await verifyPassword(request.body.password, user?.passwordHash ?? decoyHash, hashing);
     if (!user || !matches) throw new ApiError(401, MESSAGES.badCredentials);
 
     await limits.succeeded(request, email);
@@ -97,7 +98,7 @@ export async function authRoutes(
     }
     const user = await store.registerUser({
       email,
-      passwordHash: await hashPassword(request.body.password, settings.scryptN),
+      passwordHash: await hashPassword(request.body.password, settings.scryptN, hashing),
       role: 'user',
       openingBalancePiastres: settings.welcomeCreditPiastres,
       openingDescription: WELCOME_CREDIT_DESCRIPTION,
