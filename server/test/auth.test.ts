@@ -164,6 +164,8 @@ describe('sign-in limits under attack', () => {
       loginMaxPerAddress: 1000,
       loginMaxPerEmailAndAddress: 3,
       loginMaxPerEmail: 8,
+      // An hour's window, so that a slow flood on a busy machine still falls within it.
+      loginWindowMs: 3_600_000,
     });
   });
   after(async () => server.stop());
