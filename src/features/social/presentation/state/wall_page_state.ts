@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+
+import { useLatestState, useOneAtATime, useStillShown } from '../../../../core/screen_hooks';
 import { BackHandler } from 'react-native';
 
 import { errorText, logger } from '../../../../core/logger';
@@ -24,82 +26,109 @@ export const PUBLISH_FAILED_PREFIX = 'فشل النشر: ';
 /**
  * The wall screen's state, from its creation to its closing: the feed, the slide timer, and what the
  * create-post sheet prepares (text and photo live here, not in the sheet, so closing the sheet loses nothing).
- * After every wait, `shown` says whether the screen is still there to be touched.
  */
 export function useWallPageState() {
-  const shown = useRef(true);
-  const showMessage = useShowMessage();
+  const isShown = useStillShown();
+  const { feed, refreshing, refresh, reload, loadPosts } = useWallFeed(isShown);
+  const adPageController = useSlideTimer(isShown);
+  const sheet = useCreatePostSheet();
+  const draft = usePostDraft(isShown);
+  const { close: closeSheet } = sheet;
+  const onPublished = useCallback(() => {
+    closeSheet();
+    void loadPosts();
+  }, [closeSheet, loadPosts]);
+  const publication = usePublication(isShown, draft, onPublished);
+  return {
+    feed,
+    refreshing,
+    refresh,
+    reload,
+    adPageController,
+    isPosting: publication.busy,
+    pickedImage: draft.pickedImage,
+    postText: draft.postText,
+    setPostText: draft.setPostText,
+    sheetOpen: sheet.open,
+    showCreatePostSheet: sheet.show,
+    closeCreatePostSheet: sheet.close,
+    pickImage: draft.pickImage,
+    removePickedImage: draft.removePickedImage,
+    submitPost: publication.submit,
+  };
+}
 
+/** The feed: loaded when the screen opens, again on a pull or a retry; only the latest load counts. */
+function useWallFeed(isShown: () => boolean) {
   const [feed, dispatch] = useReducer(feedReducer, initialFeedState);
   const loadCount = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const [isPosting, setIsPosting] = useState(false);
-  const posting = useRef(false);
-  const [pickedImage, setPickedImageState] = useState<PickedPhoto | null>(null);
-  const pickedImageRef = useRef<PickedPhoto | null>(null);
-  const [postText, setPostTextState] = useState('');
-  const postTextRef = useRef('');
-  const [sheetOpen, setSheetOpen] = useState(false);
-
-  const adPageController = useMemo(() => new AdPageController(), []);
-  const adIndex = useRef(0);
-
-  const setPostText = useCallback((text: string) => {
-    postTextRef.current = text;
-    setPostTextState(text);
-  }, []);
-  const setPickedImage = useCallback((photo: PickedPhoto | null) => {
-    pickedImageRef.current = photo;
-    setPickedImageState(photo);
-  }, []);
-
   const loadPosts = useCallback(async (): Promise<void> => {
-    if (!shown.current) return;
+    if (!isShown()) return;
     const load = ++loadCount.current;
     dispatch({ type: 'loadStarted', load });
     try {
       const posts = await loadWallFeed();
-      if (shown.current) dispatch({ type: 'loadSucceeded', load, posts });
+      if (isShown()) dispatch({ type: 'loadSucceeded', load, posts });
     } catch {
-      if (shown.current) dispatch({ type: 'loadFailed', load });
+      if (isShown()) dispatch({ type: 'loadFailed', load });
     }
-  }, []);
+  }, [isShown]);
 
   useEffect(() => {
-    shown.current = true;
-    const timer = setInterval(() => {
-      if (!shown.current) return;
-      // The timer keeps its own count: a hand swipe of the strip does not move it.
-      adIndex.current = (adIndex.current + 1) % ADS.length;
-      adPageController.animateToPage(adIndex.current, AD_ANIMATION_MS);
-    }, AD_PERIOD_MS);
     void loadPosts();
-    return () => {
-      shown.current = false;
-      clearInterval(timer);
-    };
-  }, [adPageController, loadPosts]);
+  }, [loadPosts]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await loadPosts();
-    if (shown.current) setRefreshing(false);
-  }, [loadPosts]);
+    if (isShown()) setRefreshing(false);
+  }, [isShown, loadPosts]);
 
   const reload = useCallback(() => void loadPosts(), [loadPosts]);
 
-  const showCreatePostSheet = useCallback(() => setSheetOpen(true), []);
-  const closeCreatePostSheet = useCallback(() => setSheetOpen(false), []);
+  return { feed, refreshing, refresh, reload, loadPosts };
+}
 
+/** Moves the slogan strip one page every period while the screen is shown. */
+function useSlideTimer(isShown: () => boolean): AdPageController {
+  const adPageController = useMemo(() => new AdPageController(), []);
+  const adIndex = useRef(0);
   useEffect(() => {
-    if (!sheetOpen) return;
+    const timer = setInterval(() => {
+      if (!isShown()) return;
+      // The timer keeps its own count: a hand swipe of the strip does not move it.
+      adIndex.current = (adIndex.current + 1) % ADS.length;
+      adPageController.animateToPage(adIndex.current, AD_ANIMATION_MS);
+    }, AD_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [adPageController, isShown]);
+  return adPageController;
+}
+
+/** Whether the create-post sheet is open; Android's back closes it, and only it. */
+function useCreatePostSheet() {
+  const [open, setOpen] = useState(false);
+  const show = useCallback(() => setOpen(true), []);
+  const close = useCallback(() => setOpen(false), []);
+  useEffect(() => {
+    if (!open) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setSheetOpen(false);
+      setOpen(false);
       return true;
     });
     return () => subscription.remove();
-  }, [sheetOpen]);
+  }, [open]);
+  return { open, show, close };
+}
+
+type PostDraft = ReturnType<typeof usePostDraft>;
+
+/** The text and photo of the post being written, with the gallery that picks the photo. */
+function usePostDraft(isShown: () => boolean) {
+  const [postText, latestText, setPostText] = useLatestState('');
+  const [pickedImage, latestImage, setPickedImage] = useLatestState<PickedPhoto | null>(null);
 
   const pickImage = useCallback(async () => {
     try {
@@ -108,56 +137,64 @@ export function useWallPageState() {
         quality: PICKER_QUALITY,
       });
       const asset = result.canceled ? undefined : result.assets[0];
-      if (asset && shown.current) setPickedImage({ uri: asset.uri });
+      if (asset && isShown()) setPickedImage({ uri: asset.uri });
     } catch (error) {
       // A picker failure leaves the sheet as it was, with no message.
       logger.debug(`❌ image picker: ${errorText(error)}`);
     }
-  }, [setPickedImage]);
+  }, [isShown, setPickedImage]);
 
   const removePickedImage = useCallback(() => setPickedImage(null), [setPickedImage]);
 
-  const submitPost = useCallback(async () => {
-    const text = postTextRef.current;
-    const photo = pickedImageRef.current;
-    if (text.length === 0 && photo === null) return;
-    if (posting.current) return;
-    posting.current = true;
-    setIsPosting(true);
-    try {
-      await publishWallPost({ text, photo });
-      if (!shown.current) return;
-      // Only what was sent is cleared: anything typed or picked while it was on its way stays.
-      if (postTextRef.current === text) setPostText('');
-      if (pickedImageRef.current === photo) setPickedImage(null);
-      setSheetOpen(false);
-      void loadPosts();
-    } catch (error) {
-      if (!shown.current) return;
-      const failure = describePublicationFailure(error);
-      logger.debug(`❌ publication: ${failure}`);
-      showMessage(PUBLISH_FAILED_PREFIX + failure);
-    } finally {
-      posting.current = false;
-      if (shown.current) setIsPosting(false);
-    }
-  }, [loadPosts, setPickedImage, setPostText, showMessage]);
-
   return {
-    feed,
-    refreshing,
-    refresh,
-    reload,
-    adPageController,
-    isPosting,
-    pickedImage,
     postText,
+    latestText,
     setPostText,
-    sheetOpen,
-    showCreatePostSheet,
-    closeCreatePostSheet,
+    pickedImage,
+    latestImage,
+    setPickedImage,
     pickImage,
     removePickedImage,
-    submitPost,
   };
+}
+
+/** Publishing the draft, one publication at a time; a failure is the message, the draft stays. */
+function usePublication(isShown: () => boolean, draft: PostDraft, onPublished: () => void) {
+  const showMessage = useShowMessage();
+  const { busy, isRunning, run } = useOneAtATime(isShown);
+  const { latestText, latestImage, setPostText, setPickedImage } = draft;
+
+  const submit = useCallback(async () => {
+    const text = latestText();
+    const photo = latestImage();
+    if (text.length === 0 && photo === null) return;
+    if (isRunning()) return;
+    await run(async () => {
+      try {
+        await publishWallPost({ text, photo });
+        if (!isShown()) return;
+        // Only what was sent is cleared: anything typed or picked while it was on its way stays.
+        if (latestText() === text) setPostText('');
+        if (latestImage() === photo) setPickedImage(null);
+        onPublished();
+      } catch (error) {
+        if (!isShown()) return;
+        const failure = describePublicationFailure(error);
+        logger.debug(`❌ publication: ${failure}`);
+        showMessage(PUBLISH_FAILED_PREFIX + failure);
+      }
+    });
+  }, [
+    isRunning,
+    isShown,
+    latestImage,
+    latestText,
+    onPublished,
+    run,
+    setPickedImage,
+    setPostText,
+    showMessage,
+  ]);
+
+  return { busy, submit };
 }
