@@ -80,7 +80,7 @@ async function startBackend(webDir, dataDir) {
     },
   );
   const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 300; tries++) {
+  for (let tries = 0; tries < 1200; tries++) {
     try {
       if ((await fetch(`${url}/api/wall/posts`)).ok) return { url, stop: () => child.kill('SIGTERM') };
     } catch {
@@ -170,8 +170,22 @@ async function timeToFirstCard(browser, origin, throttle, isApp) {
   await page.getByRole('button', { name: 'دخول', exact: true }).click();
   const cardAt = await markOf(page, 'card');
   const { pressedAt, emptyFrames } = await page.evaluate(() => window.__marks);
+  const requests = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, e.responseEnd]),
+  );
   await context.close();
-  return { ms: cardAt - pressedAt, emptyFrames };
+  const find = (path) => requests.filter(([name]) => name.endsWith(path)).pop();
+  const login = find('/api/auth/login');
+  const feed = find('/api/wall/posts');
+  const steps = { 'sign-in reply': login[2] - pressedAt };
+  if (feed) {
+    steps['reply to feed request'] = feed[1] - login[2];
+    steps['feed request to reply'] = feed[2] - feed[1];
+    steps['feed reply to card painted'] = cardAt - feed[2];
+  } else {
+    steps['reply to page painted'] = cardAt - login[2];
+  }
+  return { ms: cardAt - pressedAt, emptyFrames, steps };
 }
 
 /** One traced start of `origin`: requests, script evaluation and paints, in ms from navigation. */
@@ -293,6 +307,15 @@ try {
     ms(b),
     `${ratioText(a, b)} (budget ${BUDGET.signIn}x)`,
   );
+  for (const [label, runs] of [
+    ['velmora', appSignIn],
+    ['blank app', blankSignIn],
+  ]) {
+    const steps = Object.keys(runs[0].steps).map(
+      (step) => `${step} ${median(runs.map((r) => r.steps[step])).toFixed(0)} ms`,
+    );
+    console.log(`  ${label}: ${steps.join(', ')} (medians)`);
+  }
   const emptyFrames = Math.max(...appSignIn.map((r) => r.emptyFrames));
   row('frames with no text after the press, max', String(emptyFrames), '', '(budget 0)');
   checks.push(

@@ -1,4 +1,4 @@
-import { launchRouteFiles } from './launch_routes';
+import { launchRouteFiles, openingLocation } from './launch_routes';
 
 // The route files of this app as the router's context lists them.
 const KEYS = [
@@ -36,5 +36,17 @@ describe('launchRouteFiles', () => {
     const layouts = ['./(shell)/_layout.tsx', './_layout.tsx', './help/_layout.tsx'];
     expect(launchRouteFiles(keys, '/register')).toEqual([...layouts, './register.tsx']);
     expect(launchRouteFiles(keys, '/help')).toEqual([...layouts, './help/(topics)/index.tsx']);
+  });
+});
+
+describe('openingLocation', () => {
+  it.each([
+    ['/', '/welcome'],
+    ['', '/welcome'],
+    ['/?from=link', '/?from=link'],
+    ['/wallet', '/wallet'],
+    ['/login?next=1', '/login?next=1'],
+  ])('a launch on %j opens %j', (location, opened) => {
+    expect(openingLocation(location)).toBe(opened);
   });
 });

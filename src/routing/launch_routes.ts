@@ -42,3 +42,11 @@ export function launchRouteFiles(keys: readonly string[], location: string): str
   }
   return [...files];
 }
+
+/**
+ * The location a launch at `location` opens: exactly "/" opens the initial path, any other location
+ * opens as given (the "/" route still redirects a launch on "/" with a query).
+ */
+export function openingLocation(location: string): string {
+  return location === '/' || location === '' ? INITIAL_PATH : location;
+}

@@ -1,6 +1,6 @@
 import { ctx } from 'expo-router/_ctx';
 
-import { launchRouteFiles } from './launch_routes';
+import { launchRouteFiles, openingLocation } from './launch_routes';
 
 // On the web every route file is a chunk of its own, which the router would load only when it first
 // renders the route: one request after another for the layouts and the screen, each revealed behind
@@ -27,8 +27,12 @@ function whenIdle(task: () => void): void {
 
 /** Runs `mount` once the first screen's route files have loaded, then loads the rest when idle. */
 export function afterLaunchRoutesLoad(mount: () => void): void {
+  // A launch on "/" opens the initial path straight away, without rendering the redirect first.
+  const { pathname, search, hash } = window.location;
+  const opening = openingLocation(pathname + search);
+  if (opening !== pathname + search) window.history.replaceState(window.history.state, '', opening + hash);
   const keys = ctx.keys();
-  const launchFiles = launchRouteFiles(keys, window.location.pathname);
+  const launchFiles = launchRouteFiles(keys, opening);
   void Promise.all(launchFiles.map(loadRouteFile)).then(() => {
     mount();
     whenIdle(() => keys.filter((key) => !launchFiles.includes(key)).forEach(loadRouteFile));
