@@ -94,8 +94,9 @@ export function decodeJson(text: string): JsonValue {
   return parse(text, null, exactNumber) as JsonValue;
 }
 
+/** A plain object, as decoding makes them: not an array, a `JsonDecimal` or any other class's instance. */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDecimal)
-  );
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
 }

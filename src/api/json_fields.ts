@@ -1,5 +1,6 @@
+import { type MarkedDateTime, parseIsoDateTime } from '../core/formats/iso_date_time';
+import { isInt64 } from '../core/int64';
 import { isJsonObject } from './json_decode';
-import { parseIsoDateTime } from '../core/formats/iso_date_time';
 
 // Reading the fields of a decoded backend reply. A reply with a success status but the wrong shape
 // is not a client error, so every reader checks the shape itself and throws `ShapeError`.
@@ -28,6 +29,45 @@ export function wholeNumberAt(record: JsonRecord, key: string): WholeNumber {
   const value = record[key];
   if (!isWholeNumber(value)) throw new ShapeError(`"${key}": expected an integer`);
   return value;
+}
+
+/**
+ * The member at `key`, with an absent key and null alike read as undefined. A plain read is enough:
+ * a record's prototype is Object.prototype or null, which has none of the keys of a reply.
+ */
+export function optionalAt(record: JsonRecord, key: string): unknown {
+  return record[key] ?? undefined;
+}
+
+export function optionalWholeNumberAt(record: JsonRecord, key: string): WholeNumber | undefined {
+  const value = optionalAt(record, key);
+  if (value !== undefined && !isWholeNumber(value)) throw new ShapeError(`"${key}": expected an integer`);
+  return value;
+}
+
+/** A signed 64-bit integer, or `fallback` when absent or null. */
+export function optionalInt64At(record: JsonRecord, key: string, fallback: bigint): bigint {
+  const value = optionalWholeNumberAt(record, key);
+  if (value === undefined) return fallback;
+  const wide = BigInt(value);
+  if (!isInt64(wide)) throw new ShapeError(`"${key}": beyond 64 bits`);
+  return wide;
+}
+
+export function optionalTextAt(record: JsonRecord, key: string): string | null {
+  const value = optionalAt(record, key);
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new ShapeError(`"${key}": expected a text`);
+  return value;
+}
+
+/** An ISO-8601 date-time with or without a zone, as it was written; undefined when absent or null. */
+export function optionalDateTimeAt(record: JsonRecord, key: string): MarkedDateTime | undefined {
+  const value = optionalAt(record, key);
+  if (value === undefined) return undefined;
+  const read = typeof value === 'string' ? parseIsoDateTime(value) : null;
+  if (read === null) throw new ShapeError(`"${key}": expected an ISO-8601 date-time`);
+  return read;
 }
 
 export function textAt(record: JsonRecord, key: string): string {

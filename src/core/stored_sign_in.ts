@@ -1,5 +1,5 @@
 import { appStores, type AppStores } from './stores/app_stores';
-import { isInt64 } from './stores/preference_store';
+import { isInt64 } from './int64';
 
 // The record of the last successful sign-in. The token lives in the secure store only; the rest is in
 // the preference store. There is no sign-out: each sign-in overwrites the entries.

@@ -1,10 +1,5 @@
-import {
-  createMemoryTextStorage,
-  createPreferenceStore,
-  INT64_MAX,
-  INT64_MIN,
-  PreferenceTypeError,
-} from './preference_store';
+import { INT64_MAX, INT64_MIN } from '../int64';
+import { createMemoryTextStorage, createPreferenceStore, PreferenceTypeError } from './preference_store';
 
 function fresh() {
   const storage = createMemoryTextStorage();

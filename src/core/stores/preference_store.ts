@@ -1,3 +1,4 @@
+import { isInt64 } from '../int64';
 // The preference store keeps text only; each value is written with its type in front of it so that a
 // value of another type (or one this app did not write) is found out on reading.
 
@@ -32,13 +33,6 @@ export class PreferenceTypeError extends Error {
     super(`preference ${key} holds ${found}${expected ? `, not a ${expected} value` : ''}`);
     this.name = 'PreferenceTypeError';
   }
-}
-
-export const INT64_MIN = -9223372036854775808n;
-export const INT64_MAX = 9223372036854775807n;
-
-export function isInt64(value: bigint): boolean {
-  return value >= INT64_MIN && value <= INT64_MAX;
 }
 
 function encode(entry: PreferenceValue): string {

@@ -1,4 +1,5 @@
-import { WallPost, WallPostFormatError } from './wall_post';
+import { ShapeError } from '../../../api/json_fields';
+import { WallPost } from './wall_post';
 
 const READ_AT = new Date('2025-03-05T13:07:00Z');
 
@@ -89,6 +90,6 @@ describe('WallPost.fromJson', () => {
     ['a number', 3],
     ['a class instance', new Date()],
   ])('refuses %s', (_, object) => {
-    expect(() => WallPost.fromJson(object)).toThrow(WallPostFormatError);
+    expect(() => WallPost.fromJson(object)).toThrow(ShapeError);
   });
 });
