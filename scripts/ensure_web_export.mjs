@@ -1,31 +1,72 @@
-// Builds the web export into dist/ when it is missing or older than any of its sources.
+// Builds the web export into dist/ when what it is built from changed since the last build: the app's
+// sources (tests and test support excepted), assets, configuration, the lockfile, and every
+// EXPO_PUBLIC_* setting, which the bundler inlines. A digest of them is kept beside the export.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'assets', 'app.json', 'package-lock.json', 'index.ts', 'babel.config.js'];
+const INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'app.config.ts',
+  'app.config.js',
+  'package-lock.json',
+  'index.ts',
+  'babel.config.js',
+  'metro.config.js',
+];
+const DIGEST_FILE = '.velmora-inputs';
 
-function newestMtime(path) {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
+/** Files that never reach the bundle: tests, their support folders, type declarations. */
+export function isBuildInput(path) {
+  return (
+    !/(^|\/)(testing|__tests__|__mocks__)\//.test(path) && !/\.(test|spec)\.[jt]sx?$|\.d\.ts$/.test(path)
+  );
 }
 
-export function webExportIsStale() {
-  const built = join(repoRoot, 'dist', 'index.html');
-  if (!existsSync(built)) return true;
-  const newestSource = Math.max(...SOURCES.map((source) => newestMtime(join(repoRoot, source))));
-  return newestSource > statSync(built).mtimeMs;
+function filesUnder(root, path) {
+  const full = join(root, path);
+  if (!existsSync(full)) return [];
+  if (!statSync(full).isDirectory()) return [path];
+  return readdirSync(full)
+    .sort()
+    .flatMap((entry) => filesUnder(root, join(path, entry)));
 }
 
-if (webExportIsStale()) {
-  console.log('building the web export (dist/)…');
-  execFileSync('npm', ['run', 'export:web'], { cwd: repoRoot, stdio: 'inherit' });
-} else {
-  console.log('web export is up to date (dist/)');
+export function webExportInputsDigest(root = repoRoot, env = process.env) {
+  const hash = createHash('sha256');
+  for (const file of INPUTS.flatMap((input) => filesUnder(root, input)).filter(isBuildInput)) {
+    hash
+      .update(`${relative(root, join(root, file))}\0`)
+      .update(readFileSync(join(root, file)))
+      .update('\0');
+  }
+  for (const name of Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
+    hash.update(`${name}=${env[name]}\0`);
+  }
+  return hash.digest('hex');
+}
+
+export function webExportIsStale(root = repoRoot, env = process.env) {
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(join(dist, DIGEST_FILE))) return true;
+  return readFileSync(join(dist, DIGEST_FILE), 'utf8').trim() !== webExportInputsDigest(root, env);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (webExportIsStale()) {
+    console.log('building the web export (dist/)…');
+    const digest = webExportInputsDigest();
+    execFileSync('npm', ['run', 'export:web'], { cwd: repoRoot, stdio: 'inherit' });
+    writeFileSync(join(repoRoot, 'dist', DIGEST_FILE), `${digest}\n`);
+  } else {
+    console.log('web export is up to date (dist/)');
+  }
 }

@@ -1,11 +1,11 @@
 #!/usr/bin/env bash
 # Starts the whole service on this machine: the reference backend with its embedded database,
-# serving the web app on one port (PORT, default 8080). Installs what a fresh clone lacks first.
+# serving the web app on one port (PORT, default 8080). Installs the packages first when they are missing or
+# the lockfile changed.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
-[ -d node_modules ] || npm ci
-[ -d server/node_modules ] || npm ci --prefix server
+node scripts/ensure_installed.mjs
 # A VELMORA_WEB_DIR of the caller's is served as it is; otherwise dist/ is rebuilt when its inputs changed.
 if [ -z "${VELMORA_WEB_DIR:-}" ]; then
   node scripts/ensure_web_export.mjs

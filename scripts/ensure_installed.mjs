@@ -1,0 +1,38 @@
+// Installs the npm packages of the app and of the server when they are missing or were installed from
+// another lockfile (after a pull, a branch switch or a dependency change).
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const STAMP = '.velmora-lockfile';
+
+const digestOf = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
+
+/** True when `dir`'s node_modules does not match its package-lock.json. */
+export function needsInstall(dir) {
+  const lockfile = join(dir, 'package-lock.json');
+  const modules = join(dir, 'node_modules');
+  if (!existsSync(modules)) return true;
+  const stamp = join(modules, STAMP);
+  if (existsSync(stamp)) return readFileSync(stamp, 'utf8').trim() !== digestOf(lockfile);
+  // Installed before stamps existed: npm's own record is newer than the lockfile when it is current.
+  const npmRecord = join(modules, '.package-lock.json');
+  return !existsSync(npmRecord) || statSync(npmRecord).mtimeMs < statSync(lockfile).mtimeMs;
+}
+
+export function markInstalled(dir) {
+  writeFileSync(join(dir, 'node_modules', STAMP), `${digestOf(join(dir, 'package-lock.json'))}\n`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const dir of [repoRoot, join(repoRoot, 'server')]) {
+    if (needsInstall(dir)) {
+      console.log(`installing the packages of ${dir} (its lockfile changed or nothing is installed)…`);
+      execFileSync('npm', ['ci'], { cwd: dir, stdio: 'inherit' });
+    }
+    markInstalled(dir);
+  }
+}
