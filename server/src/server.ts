@@ -1,4 +1,5 @@
 import compress from '@fastify/compress';
+import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openStore, storeEngine } from './db/open_store.ts';
 import type { Store } from './db/store.ts';
@@ -47,6 +48,9 @@ function pathOnly(url: string): string {
 /** Opens the database, applies migrations, seeds, sweeps leftovers of a crash and builds the routes. */
 export async function buildServer(settings: Settings): Promise<VelmoraServer> {
   checkProductionSafety(settings);
+  // The data folder holds the database and the pictures: no other user of the machine may list or read it.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(settings.dataDir, 0o700);
   const store = await openStore(settings);
   try {
     await assertNoDefaultPasswords(store, settings);

@@ -249,3 +249,33 @@ describe('restarts and crashes', () => {
     );
   });
 });
+
+describe('files of the data folder', () => {
+  test('the folder and the database are private to this user; served pictures are readable', async () => {
+    const parent = tempDir();
+    const dataDir = path.join(parent, 'data');
+    const mode = (file: string): number => fs.statSync(file).mode & 0o777;
+    let server: SpawnedServer | null = null;
+    try {
+      // An older data folder left open to everyone is narrowed at start too.
+      fs.mkdirSync(dataDir, { mode: 0o755 });
+      fs.chmodSync(dataDir, 0o755);
+      server = await spawnServer(testEnv(dataDir));
+      const token = await signIn(server.url);
+      assert.ok(token);
+      const db = path.join(dataDir, 'velmora.db');
+      assert.equal(mode(dataDir), 0o700);
+      for (const file of [db, `${db}-wal`, `${db}-shm`])
+        if (fs.existsSync(file)) assert.equal(mode(file), 0o600, file);
+      const pictures = uploadFiles(path.join(dataDir, 'uploads'));
+      assert.ok(pictures.length > 0);
+      for (const name of pictures) assert.equal(mode(path.join(dataDir, 'uploads', name)), 0o644, name);
+    } finally {
+      if (server) {
+        server.child.kill('SIGTERM');
+        await server.exited;
+      }
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});

@@ -41,6 +41,17 @@ const BOOKING_COLUMNS = `id, kind, transport_type, departure_id, title, price_pi
 const POST_COLUMNS = `p.id, p.text, p.media_name, u.email AS author_email, p.score, p.created_at
   FROM posts p JOIN users u ON u.id = p.author_id`;
 
+/**
+ * The database holds password hashes and session digests: it is created readable by this user only, and
+ * an older file is narrowed to that. SQLite gives its -wal and -shm files the database file's mode.
+ */
+function keepPrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const companion of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(companion)) fs.chmodSync(companion, 0o600);
+  }
+}
+
 /** better-sqlite3 works synchronously; the Store interface is asynchronous so that other engines fit it. */
 export class SqliteStore implements Store {
   private readonly db: Database.Database;
@@ -49,7 +60,8 @@ export class SqliteStore implements Store {
   private readonly sql;
 
   constructor(file: string) {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    keepPrivate(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // FULL makes every committed booking and debit survive a power cut, not only a process crash.

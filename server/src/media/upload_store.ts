@@ -38,7 +38,7 @@ function fsyncPath(target: string, flags: string): void {
  */
 export class UploadStore {
   constructor(readonly dir: string) {
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o755 });
   }
 
   pathOf(name: string): string {
@@ -76,6 +76,8 @@ export class UploadStore {
   promote(file: IncomingFile & { type: ImageType }): string {
     const name = `${randomBytes(16).toString('hex')}.${file.type}`;
     fsyncPath(file.tempPath, 'r');
+    // Served pictures are public; only the temporary file was private while it could be incomplete.
+    fs.chmodSync(file.tempPath, 0o644);
     fs.renameSync(file.tempPath, path.join(this.dir, name));
     fsyncPath(this.dir, 'r');
     return name;
