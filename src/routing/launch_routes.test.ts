@@ -18,24 +18,35 @@ const KEYS = [
 ];
 
 describe('launchRouteFiles', () => {
+  // Every layout, and the index screen beside the root layout, which the router renders at launch.
+  const ALWAYS = ['./(shell)/_layout.tsx', './_layout.tsx', './index.tsx'];
+
   it.each([
-    ['/', ['./(shell)/_layout.tsx', './_layout.tsx', './index.tsx', './welcome.tsx']],
-    ['', ['./(shell)/_layout.tsx', './_layout.tsx', './index.tsx', './welcome.tsx']],
-    ['/?from=link', ['./(shell)/_layout.tsx', './_layout.tsx', './index.tsx', './welcome.tsx']],
-    ['/login', ['./(shell)/_layout.tsx', './_layout.tsx', './login.tsx']],
-    ['/wall', ['./(shell)/_layout.tsx', './_layout.tsx', './(shell)/wall.tsx']],
-    ['/wallet/', ['./(shell)/_layout.tsx', './_layout.tsx', './(shell)/wallet.tsx']],
-    ['/wallet/extra', ['./(shell)/_layout.tsx', './_layout.tsx', './+not-found.tsx']],
-    ['/quick-trip#map', ['./(shell)/_layout.tsx', './_layout.tsx', './quick-trip.tsx']],
+    ['/', [...ALWAYS, './welcome.tsx']],
+    ['', [...ALWAYS, './welcome.tsx']],
+    ['/?from=link', [...ALWAYS, './welcome.tsx']],
+    ['/welcome', [...ALWAYS, './welcome.tsx']],
+    ['/login', [...ALWAYS, './login.tsx']],
+    ['/wall', [...ALWAYS, './(shell)/wall.tsx']],
+    ['/wallet/', [...ALWAYS, './(shell)/wallet.tsx']],
+    ['/wallet/extra', [...ALWAYS, './+not-found.tsx']],
+    ['/quick-trip#map', [...ALWAYS, './quick-trip.tsx']],
   ])('a launch on %j needs %j', (location, files) => {
     expect(launchRouteFiles(KEYS, location)).toEqual(files);
   });
 
   it('finds screens added later, also in a nested folder with its own layout', () => {
-    const keys = [...KEYS, './register.tsx', './help/_layout.tsx', './help/(topics)/index.tsx'];
-    const layouts = ['./(shell)/_layout.tsx', './_layout.tsx', './help/_layout.tsx'];
-    expect(launchRouteFiles(keys, '/register')).toEqual([...layouts, './register.tsx']);
-    expect(launchRouteFiles(keys, '/help')).toEqual([...layouts, './help/(topics)/index.tsx']);
+    const keys = [
+      ...KEYS,
+      './register.tsx',
+      './help/_layout.tsx',
+      './help/index.tsx',
+      './help/(topics)/fares.tsx',
+    ];
+    const always = [...ALWAYS, './help/_layout.tsx', './help/index.tsx'];
+    expect(launchRouteFiles(keys, '/register')).toEqual([...always, './register.tsx']);
+    expect(launchRouteFiles(keys, '/help/fares')).toEqual([...always, './help/(topics)/fares.tsx']);
+    expect(launchRouteFiles(keys, '/help')).toEqual(always);
   });
 });
 

@@ -1,8 +1,8 @@
 import { INITIAL_PATH, pathOf } from './app_router';
 
 // The route files (keys of the router's route context, such as "./(shell)/wall.tsx") that the first
-// screen of a launch location needs: the screen's file and every layout, since the router reads each
-// layout's settings when it builds its tree. On the web each route file is a chunk of its own; loading
+// screen of a launch location needs: the screen's file, every layout (the router reads each layout's
+// settings when it builds its tree) and the index screen beside a layout (rendered at launch too). On the web each route file is a chunk of its own; loading
 // these together before the first render saves a request after each layout renders, and lets the
 // router render them at once instead of behind suspense.
 
@@ -21,6 +21,16 @@ function isLayoutFile(key: string): boolean {
   return /(^|\/)_layout\.[jt]sx?$/.test(key);
 }
 
+function folderOf(key: string): string {
+  return key.slice(0, key.lastIndexOf('/') + 1);
+}
+
+/** The index screen beside a layout: the router renders it under the stack's other screens. */
+function isStackIndexFile(key: string, keys: readonly string[]): boolean {
+  if (!/\/index\.[jt]sx?$/.test(key)) return false;
+  return keys.some((other) => isLayoutFile(other) && folderOf(other) === folderOf(key));
+}
+
 function isScreenFile(key: string): boolean {
   const name = key.split('/').pop() ?? '';
   return !name.startsWith('_') && !name.startsWith('+');
@@ -33,7 +43,7 @@ function isScreenFile(key: string): boolean {
 export function launchRouteFiles(keys: readonly string[], location: string): string[] {
   const path = pathOf(location).replace(/(.)\/+$/, '$1') || '/';
   const paths = path === '/' ? ['/', INITIAL_PATH] : [path];
-  const files = new Set<string>(keys.filter(isLayoutFile));
+  const files = new Set<string>(keys.filter((key) => isLayoutFile(key) || isStackIndexFile(key, keys)));
   for (const wanted of paths) {
     const screen =
       keys.find((key) => isScreenFile(key) && routePathOf(key) === wanted) ??
