@@ -136,6 +136,21 @@ describe('failures without a reply', () => {
       notBefore: 0,
     },
     {
+      // "ok" with a Latin-1 e-acute (0xE9): valid JSON in that charset, not UTF-8.
+      name: 'status 200 with a JSON body that is not UTF-8',
+      start: () =>
+        startHttpServer(
+          answer(
+            200,
+            'application/json',
+            Buffer.from([0x7b, 0x22, 0x6f, 0x6b, 0xe9, 0x22, 0x3a, 0x31, 0x7d]),
+          ),
+        ),
+      bounds: {},
+      kind: 'decode',
+      notBefore: 0,
+    },
+    {
       name: 'an error status with invalid JSON under a JSON type',
       start: () =>
         startHttpServer(answer(502, 'application/json; charset=utf-8', '<html>bad gateway</html>')),
