@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { submitSignIn } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 // The web build as it ships, watched through every console method of the page while a refused and a
@@ -38,12 +39,6 @@ async function watchConsole(page: Page): Promise<string[]> {
   return written;
 }
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-}
-
 test('no console method receives the password or the token', async ({ page }) => {
   const written = await watchConsole(page);
   const isSignIn = (url: string) => new URL(url).pathname === '/api/auth/login';
@@ -58,12 +53,12 @@ test('no console method receives the password or the token', async ({ page }) =>
     .poll(() => methods.filter((name) => !written.some((line) => line.includes(`spy ${name}`))))
     .toEqual([]);
   const refused = page.waitForResponse((response) => isSignIn(response.url()));
-  await signIn(page, accounts.passenger.email, `${accounts.passenger.password}-wrong`);
+  await submitSignIn(page, { ...accounts.passenger, password: `${accounts.passenger.password}-wrong` });
   expect((await refused).status()).toBe(401);
   await expect(page.getByRole('button', { name: 'دخول', exact: true })).toBeEnabled();
 
   const accepted = page.waitForResponse((response) => isSignIn(response.url()));
-  await signIn(page, accounts.passenger.email, accounts.passenger.password);
+  await submitSignIn(page, accounts.passenger);
   const { token } = (await (await accepted).json()) as { token: string };
   await expect(page).toHaveURL(/\/wall$/);
 

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { submitSignIn } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 const repoRoot = resolve(__dirname, '..');
@@ -55,10 +56,8 @@ test('the web app under npm run dev signs in', async ({ page }) => {
 
     await page.goto(`http://127.0.0.1:${devPort}/`, { timeout: 240_000 });
     await page.getByRole('button', { name: 'Login / تسجيل الدخول' }).click({ timeout: 240_000 });
-    await page.getByTestId('login-email').fill(accounts.passenger.email);
-    await page.getByTestId('login-password').fill(accounts.passenger.password);
     const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
-    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    await submitSignIn(page, accounts.passenger);
     const login = await reply;
     expect(new URL(login.url()).port).toBe(String(backendPort));
     expect(login.status()).toBe(200);

@@ -1,15 +1,10 @@
 import type { Page } from '@playwright/test';
 
+import { submitSignIn } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 const TITLE = 'تسجيل الدخول';
 const NO_CONNECTION = 'فشل الاتصال بالخادم';
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByTestId('login-email').fill(email);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-}
 
 const loginRequests = (page: Page) => {
   const seen: string[] = [];
@@ -61,7 +56,7 @@ test.describe('sign-in', () => {
     await snap('sign_in');
 
     const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
-    await signIn(page, `  ${accounts.passenger.email} `, accounts.passenger.password);
+    await submitSignIn(page, { ...accounts.passenger, email: `  ${accounts.passenger.email} ` });
     expect((await reply).status()).toBe(200);
     await expect(page).toHaveURL(/\/wall$/);
     await expect(page.getByRole('tab', { name: 'الحائط' })).toHaveAttribute('aria-selected', 'true');
@@ -75,7 +70,7 @@ test.describe('sign-in', () => {
   test("a wrong password shows the server's error text", async ({ page, snap }) => {
     await page.goto('/login');
     const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
-    await signIn(page, accounts.passenger.email, 'not-the-password');
+    await submitSignIn(page, { ...accounts.passenger, password: 'not-the-password' });
     const response = await reply;
     expect(response.status()).toBe(401);
     const { error } = (await response.json()) as { error: string };
@@ -91,7 +86,7 @@ test.describe('sign-in', () => {
     await page.goto(`${backend.url}/login`);
     await expect(page.getByText(TITLE, { exact: true })).toBeVisible();
     await backend.stop();
-    await signIn(page, accounts.passenger.email, accounts.passenger.password);
+    await submitSignIn(page, accounts.passenger);
     await expect(page.getByTestId('transient-message')).toContainText(NO_CONNECTION);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'دخول', exact: true })).toBeEnabled();
@@ -102,7 +97,7 @@ test.describe('sign-in', () => {
   }) => {
     await page.goto('/login');
     const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
-    await signIn(page, accounts.admin.email, accounts.admin.password);
+    await submitSignIn(page, accounts.admin);
     const { token } = (await (await reply).json()) as { token: string };
     await expect(page).toHaveURL(/\/wall$/);
 

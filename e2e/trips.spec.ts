@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
+import { tapMap } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const CAIRO = { latitude: 30.0444, longitude: 31.2357 };
@@ -33,13 +34,6 @@ async function tipOffCentre(page: Page, id: string): Promise<number> {
   const dx = box.x + box.width / 2 - (area.x + area.width / 2);
   const dy = box.y + box.height - (area.y + area.height / 2);
   return Math.hypot(dx, dy);
-}
-
-/** Clicks the map at a point given as fractions of its width and height. */
-async function clickMap(page: Page, x: number, y: number): Promise<void> {
-  const area = await map(page).boundingBox();
-  if (area === null) throw new Error('the map is not shown');
-  await page.mouse.click(area.x + area.width * x, area.y + area.height * y);
 }
 
 async function openQuickTripFromHub(page: Page): Promise<void> {
@@ -78,7 +72,7 @@ test.describe('quick trip map, location granted at Cairo', () => {
     await snap('quick_trip_located');
 
     // Once the pickup is set, clicks add stops and never move it.
-    await clickMap(page, 0.3, 0.3);
+    await tapMap(page, 0.3, 0.3);
     expect(await pinIds(page)).toEqual(['p', 's0']);
     expect(await pinPosition(page, 'p')).toEqual(CAIRO);
   });
@@ -96,7 +90,7 @@ test.describe('quick trip map, location denied', () => {
     await page.waitForTimeout(1500);
     expect(await pinIds(page)).toEqual([]);
 
-    await clickMap(page, 0.5, 0.5);
+    await tapMap(page, 0.5, 0.5);
     expect(await pinIds(page)).toEqual(['p']);
     const pickup = await pinPosition(page, 'p');
     expect(Math.abs(pickup.latitude - 30.0)).toBeLessThan(0.005);
@@ -119,17 +113,17 @@ test.describe('quick trip map, location denied', () => {
       [0.75, 0.5],
       [0.4, 0.65],
     ];
-    for (const [x, y] of spots) await clickMap(page, x, y);
+    for (const [x, y] of spots) await tapMap(page, x, y);
     expect(await pinIds(page)).toEqual(['p', 's0', 's1', 's2']);
     for (const stop of ['s0', 's1', 's2']) await expect(pin(page, stop)).toHaveAttribute('data-hue', '0');
     await expect(page.getByText(MAX_STOPS_MESSAGE)).toBeHidden();
     const placed = await Promise.all(['p', 's0', 's1', 's2'].map((id) => pinPosition(page, id)));
 
-    await clickMap(page, 0.6, 0.25);
+    await tapMap(page, 0.6, 0.25);
     await expect(page.getByText(MAX_STOPS_MESSAGE)).toBeVisible();
     await snap('quick_trip_stops');
     await expect(page.getByText(MAX_STOPS_MESSAGE)).toBeHidden({ timeout: 8_000 });
-    await clickMap(page, 0.3, 0.7);
+    await tapMap(page, 0.3, 0.7);
     await expect(page.getByText(MAX_STOPS_MESSAGE)).toBeVisible();
     expect(await pinIds(page)).toEqual(['p', 's0', 's1', 's2']);
     expect(await Promise.all(['p', 's0', 's1', 's2'].map((id) => pinPosition(page, id)))).toEqual(placed);

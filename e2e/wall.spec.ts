@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { encode } from 'jpeg-js';
 
+import { signIn } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 const WALL_TITLE = 'ساحة فيلمورا 🐊';
@@ -15,12 +16,8 @@ const cards = (page: Page) => page.getByTestId('post-card');
 const sheet = (page: Page) => page.getByTestId('create-post-sheet');
 const textField = (page: Page) => sheet(page).getByPlaceholder('احكي لنا عن رحلتك القادمة...');
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.getByTestId('login-email').fill(accounts.passenger.email);
-  await page.getByTestId('login-password').fill(accounts.passenger.password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await expect(page).toHaveURL(/\/wall$/);
+async function signInToWall(page: Page): Promise<void> {
+  await signIn(page, accounts.passenger);
   await expect(cards(page).first()).toBeVisible();
 }
 
@@ -65,7 +62,7 @@ test.describe('the wall', () => {
     page,
     snap,
   }) => {
-    await signIn(page);
+    await signInToWall(page);
     const text = `رحلة إلى أسوان ${Date.now()}`;
     await page.getByRole('button', { name: PUBLISH_TRIP }).click();
     await expect(sheet(page).getByText(SHEET_TITLE)).toBeVisible();
@@ -86,7 +83,7 @@ test.describe('the wall', () => {
     page,
     snap,
   }) => {
-    await signIn(page);
+    await signInToWall(page);
     const before = await cards(page).count();
     await page.getByRole('button', { name: PUBLISH_TRIP }).click();
     const chooser = page.waitForEvent('filechooser');

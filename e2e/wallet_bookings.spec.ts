@@ -1,22 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { signIn, tapMap } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 const MORNING = 'رحلة صباحية – 10:00';
 const LOW_BALANCE = 'رصيد المحفظة غير كافٍ لهذا الحجز';
 const BOOK = 'احجز الآن';
 const ORDER = 'اطلب الآن 🐊';
-
-type Account = { email: string; password: string };
-
-/** Signs in on the sign-in screen of the app served at `origin` and waits for the wall. */
-async function signIn(page: Page, origin: string, account: Account): Promise<void> {
-  await page.goto(`${origin}/login`);
-  await page.getByTestId('login-email').fill(account.email);
-  await page.getByTestId('login-password').fill(account.password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await expect(page).toHaveURL(/\/wall$/);
-}
 
 const tab = (page: Page, label: string) => page.getByRole('tablist').getByRole('tab', { name: label });
 
@@ -45,13 +35,6 @@ const transactions = (page: Page) => page.getByTestId(/^wallet-transaction-/);
 const bookingCards = (page: Page) => page.getByTestId(/^booking-\d+$/);
 const message = (page: Page): Locator => page.getByTestId('transient-message');
 
-/** Clicks the map at a point given as fractions of its width and height. */
-async function clickMap(page: Page, x: number, y: number): Promise<void> {
-  const area = await page.getByTestId('trip-map').boundingBox();
-  if (area === null) throw new Error('the map is not shown');
-  await page.mouse.click(area.x + area.width * x, area.y + area.height * y);
-}
-
 test.describe('wallet and bookings against the reference backend', () => {
   test('a passenger books the Nile morning trip, finds it under bookings and pays it from the wallet', async ({
     page,
@@ -59,7 +42,7 @@ test.describe('wallet and bookings against the reference backend', () => {
     snap,
   }) => {
     const backend = await ownBackend();
-    await signIn(page, backend.url, accounts.passenger);
+    await signIn(page, accounts.passenger, backend.url);
 
     await openWallet(page);
     await expect(balance(page)).toContainText('E£500.00');
@@ -110,19 +93,19 @@ test.describe('wallet and bookings against the reference backend', () => {
       setting: 'denied',
       origin: backend.url,
     });
-    await signIn(page, backend.url, accounts.passenger);
+    await signIn(page, accounts.passenger, backend.url);
     await tab(page, 'رحلاتي').click();
     await page.getByRole('link', { name: 'رحلة سريعة' }).click();
     await expect(page).toHaveURL(/\/quick-trip$/);
 
     // Without a stop the order asks for the destination.
-    await clickMap(page, 0.5, 0.55);
+    await tapMap(page, 0.5, 0.55);
     await expect(page.locator('[data-marker-id]')).toHaveCount(1);
     await page.getByRole('button', { name: ORDER }).click();
     await expect(message(page)).toHaveText('اضغط على الخريطة لتحديد الوجهة');
 
-    await clickMap(page, 0.3, 0.4);
-    await clickMap(page, 0.7, 0.65);
+    await tapMap(page, 0.3, 0.4);
+    await tapMap(page, 0.7, 0.65);
     await expect(page.locator('[data-marker-id]')).toHaveCount(3);
     const ordered = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/trips/quick');
     await page.getByRole('button', { name: ORDER }).click();
@@ -154,7 +137,7 @@ test.describe('wallet and bookings against the reference backend', () => {
     backend,
     snap,
   }) => {
-    await signIn(page, backend.url, accounts.poorPassenger);
+    await signIn(page, accounts.poorPassenger, backend.url);
     await openWallet(page);
     await expect(balance(page)).toContainText('E£10.00');
     const before = await transactions(page).count();
