@@ -136,20 +136,27 @@ test.describe('quick trip map, location denied', () => {
 });
 
 function chip(page: Page, kind: Kind): Locator {
-  return page.getByTestId(`transport-chip-${kind}-container`);
+  return page.getByRole('radiogroup', { name: 'نوع الرحلة' }).getByRole('radio', { name: CHIPS[kind] });
 }
 
 async function tapChip(page: Page, kind: Kind): Promise<void> {
-  await chip(page, kind).getByRole('button').click();
+  await chip(page, kind).click();
 }
 
 async function expectChosen(page: Page, kind: Kind, departure: 1 | 2 | null): Promise<void> {
   for (const other of Object.keys(CHIPS) as Kind[]) {
     await expect(chip(page, other)).toContainText(CHIPS[other]);
-    await expect(chip(page, other)).toHaveAttribute('aria-selected', String(other === kind));
+    await expect(chip(page, other)).toHaveAttribute('aria-checked', String(other === kind));
   }
-  for (const id of [1, 2] as const) {
+  for (const [id, title] of [
+    [1, MORNING],
+    [2, EVENING],
+  ] as const) {
     await expect(page.getByTestId(`departure-check-${id}`)).toHaveCount(id === departure ? 1 : 0);
+    await expect(page.getByRole('radio', { name: title })).toHaveAttribute(
+      'aria-checked',
+      String(id === departure),
+    );
   }
 }
 
@@ -191,7 +198,7 @@ test.describe('shared trip booking from the trips hub', () => {
         await page.getByText(EVENING).click();
         await expectChosen(page, 'bus', 2);
 
-        if (round === 1) await page.getByRole('button', { name: 'Back' }).click();
+        if (round === 1) await page.getByRole('button', { name: 'رجوع' }).click();
         else await page.goBack();
         await expect(page).toHaveURL(/\/trips$/);
         await expect(page.getByText('اكتشف رحلتك 🐊')).toBeVisible();

@@ -26,7 +26,7 @@ async function chooseDeparture(page: Page, departure: string, kind?: string): Pr
   await tab(page, 'رحلاتي').click();
   await page.getByRole('link', { name: 'رحلات الحافلة' }).click();
   await expect(page).toHaveURL(/\/bus-trips$/);
-  if (kind) await page.getByRole('button', { name: kind, exact: true }).click();
+  if (kind) await page.getByRole('radio', { name: kind, exact: true }).click();
   await page.getByText(departure, { exact: true }).click();
 }
 

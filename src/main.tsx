@@ -6,6 +6,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TransientMessageHost } from './core/transient_message';
+import { paperSettings } from './widgets/icons/paper_settings';
 
 const background = require('../assets/images/velmora_bg.jpg');
 
@@ -16,7 +17,7 @@ export const appStore = createStore();
 export function AppFrame({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.fill} testID="app-frame">
-      <Image source={background} resizeMode="cover" style={styles.background} />
+      <Image source={background} resizeMode="cover" style={styles.background} aria-hidden />
       <View style={[StyleSheet.absoluteFill, styles.whiteLayer]} pointerEvents="none" />
       {children ?? <View style={styles.empty} />}
     </View>
@@ -38,7 +39,7 @@ export function VelmoraApp() {
   return (
     <StoreProvider store={appStore}>
       <SafeAreaProvider>
-        <PaperProvider theme={MD3LightTheme}>
+        <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
           <ThemeProvider value={navigationTheme}>
             <AppFrame>
               <Stack screenOptions={transparentScreens} />

@@ -40,10 +40,9 @@ function NavBarItem({ item, active }: { item: NavItem; active: boolean }) {
       role="tab"
       aria-selected={active}
       aria-label={item.label}
-      accessibilityState={{ selected: active }}
       testID={`nav-item-${item.path.slice(1)}`}
     >
-      <MaterialIcons name={item.icon} size={active ? 28 : 24} color={color} />
+      <MaterialIcons name={item.icon} size={active ? 28 : 24} color={color} aria-hidden />
       <Text style={[styles.label, { color, fontWeight: active ? '700' : '400' }]}>{item.label}</Text>
       {active ? <View style={styles.dot} testID="nav-item-dot" /> : null}
     </Pressable>
@@ -51,8 +50,9 @@ function NavBarItem({ item, active }: { item: NavItem; active: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  // At least 75 high; taller when large system text needs it.
   card: {
-    height: 75,
+    minHeight: 75,
     marginHorizontal: 16,
     marginBottom: 16,
     borderRadius: 24,

@@ -3,6 +3,7 @@ import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { type ClientOptions, signInOptions } from '../../api/backend_client';
 import { back, canGoBack } from '../../routing/app_router';
+import { BackAction } from '../../widgets/back_action';
 import { useLoginPageState } from './login_page_state';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
 
@@ -16,65 +17,70 @@ export function LoginPage({ clientOptions = signInOptions }: { clientOptions?: C
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar} elevated={false}>
-        {canGoBack() ? <Appbar.BackAction onPress={back} testID="login-back" /> : null}
+        {canGoBack() ? <BackAction onPress={back} testID="login-back" /> : null}
         <Appbar.Content title={SIGN_IN_TEXTS.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <TextInput
-          mode="outlined"
-          label={SIGN_IN_TEXTS.emailLabel}
-          placeholder={EMAIL_HINT}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          value={state.email}
-          onChangeText={state.setEmail}
-          error={state.emailError !== null}
-          testID="login-email"
-        />
-        <HelperText type="error" visible={state.emailError !== null} testID="login-email-error">
-          {state.emailError ?? ''}
-        </HelperText>
-        <TextInput
-          mode="outlined"
-          label={SIGN_IN_TEXTS.passwordLabel}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="password"
-          value={state.password}
-          onChangeText={state.setPassword}
-          error={state.passwordError !== null}
-          testID="login-password"
-        />
-        <HelperText type="error" visible={state.passwordError !== null} testID="login-password-error">
-          {state.passwordError ?? ''}
-        </HelperText>
-        <Button
-          mode="elevated"
-          onPress={() => void state.doLogin()}
-          disabled={busy}
-          loading={busy}
-          style={styles.wide}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.signInLabel}
-          accessibilityLabel={SIGN_IN_TEXTS.signInButton}
-          testID="login-submit"
-        >
-          {busy ? '' : SIGN_IN_TEXTS.signInButton}
-        </Button>
-        <Button
-          mode="outlined"
-          icon="login"
-          onPress={state.showGoogleNotice}
-          disabled={busy}
-          style={[styles.wide, styles.google]}
-          contentStyle={styles.buttonContent}
-          testID="login-google"
-        >
-          {SIGN_IN_TEXTS.googleButton}
-        </Button>
+        {/* A form on the web too, where password managers look for one around a password field. */}
+        <View role="form" aria-label={SIGN_IN_TEXTS.title} style={styles.fields}>
+          <TextInput
+            mode="outlined"
+            label={SIGN_IN_TEXTS.emailLabel}
+            placeholder={EMAIL_HINT}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            aria-label={SIGN_IN_TEXTS.emailLabel}
+            value={state.email}
+            onChangeText={state.setEmail}
+            error={state.emailError !== null}
+            testID="login-email"
+          />
+          <HelperText type="error" visible={state.emailError !== null} testID="login-email-error">
+            {state.emailError ?? ''}
+          </HelperText>
+          <TextInput
+            mode="outlined"
+            label={SIGN_IN_TEXTS.passwordLabel}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            aria-label={SIGN_IN_TEXTS.passwordLabel}
+            value={state.password}
+            onChangeText={state.setPassword}
+            error={state.passwordError !== null}
+            testID="login-password"
+          />
+          <HelperText type="error" visible={state.passwordError !== null} testID="login-password-error">
+            {state.passwordError ?? ''}
+          </HelperText>
+          <Button
+            mode="elevated"
+            onPress={() => void state.doLogin()}
+            disabled={busy}
+            loading={busy}
+            style={styles.wide}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.signInLabel}
+            accessibilityLabel={SIGN_IN_TEXTS.signInButton}
+            testID="login-submit"
+          >
+            {busy ? '' : SIGN_IN_TEXTS.signInButton}
+          </Button>
+          <Button
+            mode="outlined"
+            icon="login"
+            onPress={state.showGoogleNotice}
+            disabled={busy}
+            style={[styles.wide, styles.google]}
+            contentStyle={styles.buttonContent}
+            testID="login-google"
+          >
+            {SIGN_IN_TEXTS.googleButton}
+          </Button>
+        </View>
       </ScrollView>
     </View>
   );
@@ -83,9 +89,10 @@ export function LoginPage({ clientOptions = signInOptions }: { clientOptions?: C
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'transparent' },
   bar: { backgroundColor: 'transparent' },
-  form: { padding: 24, gap: 4 },
+  form: { padding: 24 },
+  fields: { gap: 4 },
   wide: { alignSelf: 'stretch', marginTop: 12 },
   google: { marginTop: 8 },
-  buttonContent: { height: 52 },
+  buttonContent: { minHeight: 52 },
   signInLabel: { fontSize: 18, fontWeight: 'bold' },
 });

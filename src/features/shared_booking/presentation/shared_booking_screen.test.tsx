@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { type AppPath, back, push } from '../../../routing/app_router';
+import { BACK_LABEL } from '../../../widgets/back_action';
 
 const APP_ROOT = './src/app';
 const LABELS = ['أتوبيس', 'نيلية', 'قطار'] as const;
@@ -9,11 +10,17 @@ const EVENING = 'رحلة مسائية – 18:00';
 type Tap = (typeof LABELS)[number] | typeof MORNING | typeof EVENING;
 
 function selectedChips(): string[] {
-  return LABELS.filter((label) => screen.queryByRole('button', { name: label, selected: true }) !== null);
+  return LABELS.filter((label) => screen.queryByRole('radio', { name: label, checked: true }) !== null);
 }
 
+/** The departures with the check mark; a screen reader must hear the same ones as chosen. */
 function checkedDepartures(): number[] {
-  return [1, 2].filter((id) => screen.queryByTestId(`departure-check-${id}`) !== null);
+  const marked = [1, 2].filter((id) => screen.queryByTestId(`departure-check-${id}`) !== null);
+  const spoken = [MORNING, EVENING].flatMap((title, index) =>
+    screen.queryByRole('radio', { name: title, checked: true }) !== null ? [index + 1] : [],
+  );
+  expect(spoken).toEqual(marked);
+  return marked;
 }
 
 function tap(label: Tap): void {
@@ -32,7 +39,7 @@ describe('shared trip booking screen', () => {
     (path) => {
       openFromHub(path);
       expect(screen.getByText('حجز الرحلات')).toBeTruthy();
-      expect(screen.getByLabelText('Back')).toBeTruthy();
+      expect(screen.getByLabelText(BACK_LABEL)).toBeTruthy();
       expect(selectedChips()).toEqual(['نيلية']);
       expect(screen.getByText(MORNING)).toBeTruthy();
       expect(screen.getByText(EVENING)).toBeTruthy();
@@ -68,7 +75,7 @@ describe('shared trip booking screen', () => {
     expect(selectedChips()).toEqual(['نيلية']);
     expect(checkedDepartures()).toEqual([]);
     tap(MORNING);
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText(BACK_LABEL));
     expect(screen).toHavePathname('/trips');
 
     act(() => push('/bus-trips'));
@@ -79,6 +86,6 @@ describe('shared trip booking screen', () => {
   it('shows no back control when launched straight on its path', () => {
     renderRouter(APP_ROOT, { initialUrl: '/booking' });
     expect(screen.getByText('حجز الرحلات')).toBeTruthy();
-    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.queryByLabelText(BACK_LABEL)).toBeNull();
   });
 });

@@ -1,11 +1,13 @@
 import { useReducer } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Chip, List, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, List, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons/icon_sets';
 import { TransportType } from '../../../core/models/transport_type';
 import { back, canGoBack } from '../../../routing/app_router';
+import { BackAction } from '../../../widgets/back_action';
+import { ChoiceChip } from '../../../widgets/choice_chip';
 import { type Departure, departures } from '../data/departures';
 import {
   initialSelection,
@@ -20,6 +22,9 @@ import {
 import { useBookAction } from './book_action';
 
 const GREEN = '#4CAF50';
+// Names of the two choice groups, as screen readers speak them.
+const TRANSPORT_GROUP_LABEL = 'نوع الرحلة';
+const DEPARTURE_GROUP_LABEL = 'مواعيد الرحلات';
 
 /** Where a passenger picks a kind of shared transport and one of the day's departures. */
 export function SharedBookingScreen() {
@@ -33,7 +38,7 @@ export function SharedBookingScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="center-aligned">
-        {canGoBack() ? <Appbar.BackAction onPress={back} /> : null}
+        {canGoBack() ? <BackAction onPress={back} /> : null}
         <Appbar.Content title="حجز الرحلات" />
       </Appbar.Header>
       <TransportSelector
@@ -81,26 +86,18 @@ type TransportSelectorProps = {
 };
 
 function TransportSelector({ selectedType, onChoose }: TransportSelectorProps) {
-  const { colors } = useTheme();
   return (
-    <View style={styles.selector}>
-      {TransportType.values.map((type) => {
-        const selected = type === selectedType;
-        return (
-          <Chip
-            key={type.name}
-            mode="outlined"
-            selected={selected}
-            style={selected ? { backgroundColor: colors.secondaryContainer } : undefined}
-            // A tap on the chosen chip chooses it again, which still clears the departure.
-            onPress={() => onChoose(type)}
-            testID={`transport-chip-${type.name}`}
-            aria-selected={selected}
-          >
-            {type.label}
-          </Chip>
-        );
-      })}
+    <View style={styles.selector} role="radiogroup" aria-label={TRANSPORT_GROUP_LABEL}>
+      {TransportType.values.map((type) => (
+        <ChoiceChip
+          key={type.name}
+          label={type.label}
+          selected={type === selectedType}
+          // A tap on the chosen chip chooses it again, which still clears the departure.
+          onPress={() => onChoose(type)}
+          testID={`transport-chip-${type.name}`}
+        />
+      ))}
     </View>
   );
 }
@@ -114,6 +111,8 @@ function DeparturesList({ selectedDepartureId, onChoose }: DeparturesListProps) 
   return (
     <FlatList
       style={styles.list}
+      role="radiogroup"
+      aria-label={DEPARTURE_GROUP_LABEL}
       data={departures()}
       keyExtractor={(departure) => String(departure.id)}
       renderItem={({ item }) => (
@@ -142,16 +141,14 @@ function DepartureCard({
         title={departure.title}
         onPress={onPress}
         testID={`departure-${departure.id}`}
-        aria-selected={selected}
+        role="radio"
+        aria-checked={selected}
         right={() =>
           selected ? (
-            <MaterialIcons
-              name="check-circle"
-              size={24}
-              color={GREEN}
-              style={styles.check}
-              testID={`departure-check-${departure.id}`}
-            />
+            // The row says it is the chosen one; the mark itself is only drawn.
+            <View style={styles.check} testID={`departure-check-${departure.id}`}>
+              <MaterialIcons name="check-circle" size={24} color={GREEN} aria-hidden />
+            </View>
           ) : null
         }
       />

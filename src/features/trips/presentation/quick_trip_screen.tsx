@@ -33,7 +33,7 @@ function SearchPanel() {
 function LocationInput() {
   return (
     <View style={styles.locationInput}>
-      <MaterialIcons name="circle" size={16} color={GREEN} />
+      <MaterialIcons name="circle" size={16} color={GREEN} aria-hidden />
       <Text style={styles.locationLabel}>نقطة الالتقاط</Text>
     </View>
   );

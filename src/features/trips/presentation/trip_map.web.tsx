@@ -19,6 +19,10 @@ const PIN_WIDTH = 27;
 const PIN_HEIGHT = 43;
 const LAND_COLOUR = '#E8E4DA';
 const CONTROLS_BOTTOM_MARGIN = 150;
+// Names of the map's buttons as screen readers speak them.
+const ZOOM_IN_LABEL = 'تكبير الخريطة';
+const ZOOM_OUT_LABEL = 'تصغير الخريطة';
+const MY_LOCATION_LABEL = 'الانتقال إلى موقعي';
 
 // An HTML dot rather than a vector circle: vector layers are scaled up while the camera flies.
 const DEVICE_DOT = L.divIcon({
@@ -56,7 +60,9 @@ export function TripMap({ markers, onMapCreated, onTap }: TripMapProps) {
     });
     mapRef.current = map;
     // Bottom right, clear of the floating panel at the top and of the order card at the bottom.
-    const zoom = L.control.zoom({ position: 'bottomright' }).addTo(map);
+    const zoom = L.control
+      .zoom({ position: 'bottomright', zoomInTitle: ZOOM_IN_LABEL, zoomOutTitle: ZOOM_OUT_LABEL })
+      .addTo(map);
     zoom.getContainer()?.style.setProperty('margin-bottom', `${CONTROLS_BOTTOM_MARGIN}px`);
     markerLayerRef.current = L.layerGroup().addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) =>
@@ -142,7 +148,8 @@ function showDeviceLocation(map: L.Map): () => void {
     const link = L.DomUtil.create('a', 'velmora-my-location', box);
     link.href = '#';
     link.setAttribute('role', 'button');
-    link.setAttribute('aria-label', 'My location');
+    link.setAttribute('aria-label', MY_LOCATION_LABEL);
+    link.title = MY_LOCATION_LABEL;
     link.innerHTML =
       '<svg width="18" height="18" viewBox="0 0 24 24" style="margin-top:6px" aria-hidden="true">' +
       '<path fill="#555" d="M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm8.94 3A9 9 0 0 0 13 3.06V1h-2v2.06A9 9 0 0 0 3.06 11H1v2h2.06A9 9 0 0 0 11 20.94V23h2v-2.06A9 9 0 0 0 20.94 13H23v-2h-2.06zM12 19a7 7 0 1 1 0-14 7 7 0 0 1 0 14z"/></svg>';

@@ -53,7 +53,7 @@ export function TripsHubScreen() {
 function ModernCard({ banner, path, title, subtitle }: TripCard) {
   return (
     <Pressable style={styles.card} onPress={() => push(path)} role="link" aria-label={title}>
-      <Image source={banner} resizeMode="cover" style={styles.banner} />
+      <Image source={banner} resizeMode="cover" style={styles.banner} aria-hidden />
       {/* Darkest at the bottom-right corner, where the texts sit. */}
       <LinearGradient
         colors={['rgba(0,0,0,0.87)', 'rgba(0,0,0,0)']}
@@ -65,7 +65,7 @@ function ModernCard({ banner, path, title, subtitle }: TripCard) {
         <Text style={styles.cardTitle}>{title}</Text>
         <Text style={styles.cardSubtitle}>{subtitle}</Text>
       </View>
-      <View style={styles.badge}>
+      <View style={styles.badge} aria-hidden>
         <MaterialIcons name="arrow-back-ios-new" size={16} color="#FFFFFF" />
       </View>
     </Pressable>
@@ -79,8 +79,15 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 16 },
   // Width and height are explicit: on the web an image otherwise keeps its file's own size.
   banner: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  card: { height: 180, marginBottom: 16, borderRadius: 20, overflow: 'hidden' },
-  texts: { position: 'absolute', right: 16, bottom: 16, alignItems: 'flex-end' },
+  // 180 high, taller only when large system text needs it: the texts sit in the flow at the bottom.
+  card: {
+    minHeight: 180,
+    justifyContent: 'flex-end',
+    marginBottom: 16,
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
+  texts: { margin: 16, alignItems: 'flex-end' },
   cardTitle: { color: '#FFFFFF', fontSize: 26, fontWeight: '700', textAlign: 'right' },
   cardSubtitle: { color: 'rgba(255,255,255,0.85)', fontSize: 14, textAlign: 'right' },
   badge: {

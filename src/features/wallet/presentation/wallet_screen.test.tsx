@@ -57,7 +57,9 @@ describe('wallet screen', () => {
     openWallet();
     const title = StyleSheet.flatten(screen.getByText('خزينة فيلمورا 🐊').props.style);
     expect(title).toMatchObject({ fontSize: 22, fontWeight: '900' });
-    const icon = within(screen.getByTestId('wallet-refresh')).getByText(String.fromCodePoint(0xe5d5));
+    const icon = within(screen.getByTestId('wallet-refresh')).getByText(String.fromCodePoint(0xe5d5), {
+      includeHiddenElements: true,
+    });
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 28, color: '#FF9800' });
     await screen.findByText('E£500.00');
   });

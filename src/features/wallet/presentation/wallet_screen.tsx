@@ -36,7 +36,7 @@ export function WalletScreen() {
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.appBar}>
         <Appbar.Content title="خزينة فيلمورا 🐊" titleStyle={styles.title} />
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} aria-hidden />}
           size={28}
           color={ORANGE}
           onPress={refresh}

@@ -2,7 +2,7 @@
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { AccessibilityInfo, Animated } from 'react-native';
 
 import { createStore } from 'jotai';
 
@@ -26,7 +26,12 @@ beforeEach(() => {
   backend.hold('GET /api/wall/posts'); // the feed stays loading: only the strip moves here
   jest.useFakeTimers();
 });
-afterEach(() => jest.useRealTimers());
+// The system's accessibility settings as the test platform reports them; a test may change them for itself.
+const systemSettings = { ...AccessibilityInfo };
+afterEach(() => {
+  jest.useRealTimers();
+  Object.assign(AccessibilityInfo, systemSettings);
+});
 
 const strip = () => screen.getByTestId('ads-slider');
 const page = () => (strip().props.accessibilityValue as { now: number }).now;
@@ -90,5 +95,63 @@ describe('the slogan strip', () => {
     advance(20_000);
     expect(animateToPage).toHaveBeenCalledTimes(2);
     animateToPage.mockRestore();
+  });
+
+  describe('holds still, the timer counting on', () => {
+    const settled = () => act(async () => {});
+
+    it.each([
+      ['the system asks for reduced motion', 'isReduceMotionEnabled'],
+      ['a screen reader runs', 'isScreenReaderEnabled'],
+    ] as const)('while %s', async (_, setting) => {
+      Object.assign(AccessibilityInfo, { [setting]: () => Promise.resolve(true) });
+      renderWall();
+      await settled();
+      advance(12_000);
+      expect(page()).toBe(0);
+    });
+
+    it('from the moment reduced motion is asked for, until it is dropped', async () => {
+      const listeners = new Map<string, (on: boolean) => void>();
+      Object.assign(AccessibilityInfo, {
+        addEventListener: (event: string, listener: (on: boolean) => void) => {
+          listeners.set(event, listener);
+          return { remove: () => listeners.delete(event) };
+        },
+      });
+      renderWall();
+      await settled();
+      advance(4000);
+      expect(page()).toBe(1);
+      act(() => listeners.get('reduceMotionChanged')!(true));
+      advance(8000);
+      expect(page()).toBe(1);
+      act(() => listeners.get('reduceMotionChanged')!(false));
+      advance(4000); // the fourth tick: page 1 of the timer's own count
+      expect(page()).toBe(1);
+      advance(4000);
+      expect(page()).toBe(2);
+    });
+
+    it('while the strip has the focus', async () => {
+      renderWall();
+      await settled();
+      fireEvent(strip(), 'focus');
+      advance(8000);
+      expect(page()).toBe(0);
+      fireEvent(strip(), 'blur');
+      advance(8000); // ticks 3 and 4: pages 0 and 1
+      expect(page()).toBe(1);
+    });
+  });
+
+  it('tells a screen reader which slide of the three is shown', () => {
+    renderWall();
+    expect(strip().props.accessibilityLabel).toBe('شعارات فيلمورا');
+    expect(strip().props.accessibilityValue.text).toBe('شريحة 1 من 3: أول تطبيق نقل ذكي مصري بالكامل 🇪🇬');
+    advance(4000);
+    expect(strip().props.accessibilityValue.text).toBe(
+      'شريحة 2 من 3: عروض خاصة على الرحلات البرية والنهريـة 🐊',
+    );
   });
 });

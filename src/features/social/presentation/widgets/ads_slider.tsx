@@ -14,10 +14,20 @@ import {
 
 import { type AdPageController, pageAfterSwipe } from '../state/ad_page_controller';
 
+import { useSlidesHeld } from './slides_hold';
+import { WALL_ORANGE } from './wall_colours';
+
 const SETTLE_MS = 300;
 // The standard ease-in-out curve.
 const EASE_IN_OUT = Easing.bezier(0.42, 0, 0.58, 1);
-const useNativeDriver = Platform.OS !== 'web';
+const onWeb = Platform.OS === 'web';
+const useNativeDriver = !onWeb;
+
+// What screen readers say of the strip and of each slogan in it.
+export const STRIP_LABEL = 'شعارات فيلمورا';
+const STRIP_ROLE = 'عرض شرائح';
+const SLIDE_ROLE = 'شريحة';
+export const slidePosition = (index: number, count: number) => `${index + 1} من ${count}`;
 
 /** The strip's moving part: its position in pages, the page it rests on, and the hand's swipes. */
 class StripMotion {
@@ -77,14 +87,22 @@ type AdsSliderProps = { ads: readonly string[]; controller: AdPageController };
 /**
  * A strip 50 high of one page per slogan, each the strip's full width. The controller moves it; a hand swipe
  * (or a screen reader's adjust gesture) moves it too, without touching whoever drives the controller.
+ * It holds still, dropping the controller's turns, while it has the focus, while a screen reader runs on
+ * Android, and when the system asks for reduced motion.
  */
 export function AdsSlider({ ads, controller }: AdsSliderProps) {
   const [page, setPage] = useState(0);
   const [width, setWidth] = useState(0);
+  const [focused, setFocused] = useState(false);
+  const held = useSlidesHeld(focused);
   const [motion] = useState(() => new StripMotion(ads.length, setPage));
   const pager = useMemo(
-    () => ({ animateToPage: (to: number, ms: number) => motion.moveTo(to, ms) }),
-    [motion],
+    () => ({
+      animateToPage: (to: number, ms: number) => {
+        if (!held) motion.moveTo(to, ms);
+      },
+    }),
+    [motion, held],
   );
 
   useEffect(() => controller.attach(pager), [controller, pager]);
@@ -98,23 +116,56 @@ export function AdsSlider({ ads, controller }: AdsSliderProps) {
   const onAccessibilityAction = (event: AccessibilityActionEvent) =>
     motion.step(event.nativeEvent.actionName === 'increment' ? 1 : -1);
 
+  // The web's carousel pattern: a named region of slides, only the current one exposed, announced once
+  // the strip holds still. Android has no such roles: there the strip is one adjustable control whose
+  // value is the current slide.
+  const stripAccessibility = onWeb
+    ? {
+        role: 'region' as const,
+        'aria-roledescription': STRIP_ROLE,
+        'aria-label': STRIP_LABEL,
+        focusable: true,
+      }
+    : {
+        accessible: true,
+        accessibilityRole: 'adjustable' as const,
+        accessibilityLabel: STRIP_LABEL,
+        accessibilityValue: {
+          min: 0,
+          max: ads.length - 1,
+          now: page,
+          text: `${SLIDE_ROLE} ${slidePosition(page, ads.length)}: ${ads[page]}`,
+        },
+        accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+        onAccessibilityAction,
+      };
+
   return (
     <View
       style={styles.strip}
       onLayout={onLayout}
-      accessible
-      accessibilityRole="adjustable"
-      accessibilityValue={{ min: 0, max: ads.length - 1, now: page, text: ads[page] }}
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={onAccessibilityAction}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      {...stripAccessibility}
       testID="ads-slider"
     >
       <Animated.View
         style={[styles.row, { width: width * ads.length, transform: [{ translateX: motion.translateX }] }]}
+        aria-live={onWeb ? (held ? 'polite' : 'off') : undefined}
         {...motion.responder.panHandlers}
       >
-        {ads.map((ad) => (
-          <View key={ad} style={[styles.page, { width }]}>
+        {ads.map((ad, index) => (
+          <View
+            key={ad}
+            style={[styles.page, { width }]}
+            {...(onWeb && {
+              role: 'group' as const,
+              'aria-roledescription': SLIDE_ROLE,
+              'aria-label': slidePosition(index, ads.length),
+              'aria-hidden': index !== page,
+            })}
+            testID={`ads-slide-${index}`}
+          >
             <Text style={styles.slogan}>{ad}</Text>
           </View>
         ))}
@@ -124,8 +175,9 @@ export function AdsSlider({ ads, controller }: AdsSliderProps) {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 50, overflow: 'hidden' },
-  row: { flexDirection: 'row', height: 50 },
-  page: { height: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  slogan: { color: '#FF9800', fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
+  // 50 high, taller only when large system text needs a second line.
+  strip: { minHeight: 50, overflow: 'hidden' },
+  row: { flexDirection: 'row', minHeight: 50 },
+  page: { minHeight: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  slogan: { color: WALL_ORANGE, fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
 });

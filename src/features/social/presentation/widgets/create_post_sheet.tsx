@@ -15,6 +15,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
 import { useKeyboardInset } from './keyboard_inset';
+import { WALL_ORANGE, WALL_ORANGE_TEXT } from './wall_colours';
 
 export const SHEET_TITLE = 'بماذا تفكر يا تمساح؟ 🐊';
 export const TEXT_HINT = 'احكي لنا عن رحلتك القادمة...';
@@ -22,8 +23,8 @@ export const ADD_PHOTO_LABEL = 'أضف صورة';
 export const PUBLISH_LABEL = 'نشر الآن';
 export const CLOSE_SHEET_LABEL = 'إغلاق';
 export const REMOVE_PHOTO_LABEL = 'إزالة الصورة';
+export const PICKED_PHOTO_LABEL = 'الصورة المختارة للمنشور';
 
-const ORANGE = '#FF9800';
 const useNativeDriver = Platform.OS !== 'web';
 // A drag down past this share of the sheet's height, or a quick flick, closes it.
 const CLOSE_FRACTION = 0.3;
@@ -104,6 +105,7 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={onClose}
+        role="button"
         aria-label={CLOSE_SHEET_LABEL}
         testID="create-post-sheet-scrim"
       />
@@ -132,7 +134,7 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
           style={styles.field}
           contentStyle={styles.fieldContent}
           outlineColor="#E0E0E0"
-          activeOutlineColor={ORANGE}
+          activeOutlineColor={WALL_ORANGE}
           testID="post-text-field"
         />
         {pickedImageUri !== null ? (
@@ -141,6 +143,8 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
               source={{ uri: pickedImageUri }}
               contentFit="cover"
               style={StyleSheet.absoluteFill}
+              accessible
+              accessibilityLabel={PICKED_PHOTO_LABEL}
               testID="picked-photo"
             />
             <Pressable
@@ -150,7 +154,7 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
               aria-label={REMOVE_PHOTO_LABEL}
               testID="remove-picked-photo"
             >
-              <MaterialIcons name="close" size={18} color="#FFFFFF" />
+              <MaterialIcons name="close" size={18} color="#FFFFFF" aria-hidden />
             </Pressable>
           </View>
         ) : null}
@@ -160,7 +164,7 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
             icon="image-search"
             onPress={onPickImage}
             style={styles.button}
-            textColor={ORANGE}
+            textColor={WALL_ORANGE_TEXT}
             testID="add-photo-button"
           >
             {ADD_PHOTO_LABEL}
@@ -169,7 +173,7 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
             mode="contained"
             onPress={onPublish}
             disabled={isPosting}
-            buttonColor={ORANGE}
+            buttonColor={WALL_ORANGE}
             textColor="#FFFFFF"
             style={[styles.button, isPosting && styles.busyButton]}
             accessibilityLabel={PUBLISH_LABEL}
@@ -218,5 +222,5 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1, borderRadius: 12 },
-  busyButton: { backgroundColor: ORANGE, opacity: 0.75 },
+  busyButton: { backgroundColor: WALL_ORANGE, opacity: 0.75 },
 });

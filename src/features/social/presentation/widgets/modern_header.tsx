@@ -2,8 +2,11 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
 
+import { WALL_ORANGE_TEXT } from './wall_colours';
+
 export const WALL_TITLE = 'ساحة فيلمورا 🐊';
 export const RELOAD_LABEL = 'تحديث';
+export const BELL_LABEL = 'الإشعارات';
 
 type ModernHeaderProps = {
   /** Reloads the feed. Given on the web only, where no list can be pulled down. */
@@ -26,12 +29,13 @@ export function ModernHeader({ onReload }: ModernHeaderProps) {
             aria-label={RELOAD_LABEL}
             testID="wall-reload"
           >
-            <MaterialIcons name="refresh" size={20} color="#E65100" />
+            <MaterialIcons name="refresh" size={20} color={WALL_ORANGE_TEXT} aria-hidden />
             <Text style={styles.reloadLabel}>{RELOAD_LABEL}</Text>
           </Pressable>
         ) : null}
-        <View style={styles.bell} testID="wall-bell">
-          <MaterialIcons name="notifications-none" size={22} color="#424242" />
+        {/* Named, but no button: the bell does nothing yet. */}
+        <View style={styles.bell} role="img" aria-label={BELL_LABEL} testID="wall-bell">
+          <MaterialIcons name="notifications-none" size={22} color="#424242" aria-hidden />
         </View>
       </View>
     </View>
@@ -64,7 +68,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   pressed: { backgroundColor: '#FFF3E0' },
-  reloadLabel: { fontSize: 14, fontWeight: 'bold', color: '#E65100' },
+  reloadLabel: { fontSize: 14, fontWeight: 'bold', color: WALL_ORANGE_TEXT },
   bell: {
     width: 40,
     height: 40,

@@ -103,4 +103,15 @@ describe('PostCard', () => {
     }
     expect(screen.toJSON()).toEqual(before);
   });
+
+  it.each([
+    ['mona@velmora.eg', 'صورة منشور mona'],
+    [null, `صورة منشور ${ANONYMOUS_AUTHOR}`],
+    ['@velmora.eg', 'صورة منشور'],
+  ])('tells screen readers whose picture it is (%p: %p) and what the heart counts', (mail, description) => {
+    renderPost({ author_email: mail, media_url: '/uploads/a.jpg', score: 7 });
+    expect(screen.getByLabelText(description, { exact: true })).toBe(screen.getByTestId('post-picture'));
+    expect(screen.getByTestId('post-picture').props.accessible).toBe(true);
+    expect(screen.getByRole('button', { name: 'إعجاب، 7' })).toBeTruthy();
+  });
 });

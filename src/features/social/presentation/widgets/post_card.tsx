@@ -7,12 +7,15 @@ import { formatDateTime } from '../../../../core/formats/date_time_format';
 import type { MarkedDateTime } from '../../../../core/formats/iso_date_time';
 import type { WallPost } from '../../data/wall_post';
 import { PostPicture } from './post_picture';
+import { WALL_ORANGE } from './wall_colours';
 
 export const ANONYMOUS_AUTHOR = 'تمساح فيلمورا';
 export const COMMENT_LABEL = 'تعليق';
 export const SHARE_LABEL = 'مشاركة';
-
-const ORANGE = '#FF9800';
+/** What a screen reader says of the heart: the visible score, named. */
+export const likesLabel = (points: bigint) => `إعجاب، ${points.toString()}`;
+/** What a screen reader says of a post's picture. */
+export const pictureDescription = (author: string) => (author ? `صورة منشور ${author}` : 'صورة منشور');
 
 /** The part of the e-mail before its first "@" (all of it without one); the anonymous name without a mail. */
 export function authorName(authorMail: string | null): string {
@@ -27,21 +30,24 @@ export function timeAgo(time: MarkedDateTime): string {
 
 /** One post: who and when, its text, its picture, then the action row. */
 export const PostCard = memo(function PostCard({ post }: { post: WallPost }) {
+  const author = authorName(post.authorMail);
   return (
     <View style={styles.card} testID="post-card">
       <View style={styles.identity}>
-        <View style={styles.avatar}>
-          <MaterialIcons name="person" size={24} color={ORANGE} />
+        <View style={styles.avatar} aria-hidden>
+          <MaterialIcons name="person" size={24} color={WALL_ORANGE} />
         </View>
         <View style={styles.identityText}>
           <Text style={styles.author} testID="post-author">
-            {authorName(post.authorMail)}
+            {author}
           </Text>
           <Text style={styles.time}>{timeAgo(post.postedAt)}</Text>
         </View>
       </View>
       {post.body ? <Text style={styles.body}>{post.body}</Text> : null}
-      {post.mediaLink !== null ? <PostPicture uri={resolveMediaUrl(post.mediaLink)} /> : null}
+      {post.mediaLink !== null ? (
+        <PostPicture uri={resolveMediaUrl(post.mediaLink)} description={pictureDescription(author)} />
+      ) : null}
       <View style={styles.divider} />
       <PostActions points={post.points} />
     </View>
@@ -54,23 +60,25 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 function PostActions({ points }: { points: bigint }) {
   return (
     <View style={styles.actions}>
-      <ActionButton icon="heart-outline" label={points.toString()} />
+      <ActionButton icon="heart-outline" label={points.toString()} spokenLabel={likesLabel(points)} />
       <ActionButton icon="comment-outline" label={COMMENT_LABEL} />
       <ActionButton icon="share-outline" label={SHARE_LABEL} />
     </View>
   );
 }
 
-function ActionButton({ icon, label }: { icon: IconName; label: string }) {
+type ActionButtonProps = { icon: IconName; label: string; spokenLabel?: string };
+
+function ActionButton({ icon, label, spokenLabel = label }: ActionButtonProps) {
   return (
     <Pressable
       onPress={ignorePress}
       android_ripple={{ color: '#FFE0B2', borderless: false }}
       style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
       role="button"
-      aria-label={label}
+      aria-label={spokenLabel}
     >
-      <MaterialCommunityIcons name={icon} size={20} color="#616161" />
+      <MaterialCommunityIcons name={icon} size={20} color="#616161" aria-hidden />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );

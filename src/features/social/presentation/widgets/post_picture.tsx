@@ -14,14 +14,14 @@ type PictureState =
  * it loads, a grey broken-image box when it cannot be loaded. State is keyed by address, so a recycled card
  * never shows the outcome of another post's picture.
  */
-export function PostPicture({ uri }: { uri: string }) {
+export function PostPicture({ uri, description }: { uri: string; description: string }) {
   const [state, setState] = useState<PictureState>({ uri, status: 'loading' });
   const current: PictureState = state.uri === uri ? state : { uri, status: 'loading' };
 
   if (current.status === 'failed') {
     return (
       <View style={styles.broken} testID="post-picture-broken" role="img" aria-label="تعذر تحميل الصورة">
-        <MaterialIcons name="broken-image" size={36} color="#9E9E9E" />
+        <MaterialIcons name="broken-image" size={36} color="#9E9E9E" aria-hidden />
       </View>
     );
   }
@@ -41,6 +41,8 @@ export function PostPicture({ uri }: { uri: string }) {
       }
       onLoad={onLoad}
       onError={() => setState({ uri, status: 'failed' })}
+      accessible
+      accessibilityLabel={description}
       testID="post-picture"
     />
   );

@@ -11,7 +11,7 @@ const BLUE = '#2196F3';
 export const GlobalVelmoraAdWidget = memo(function GlobalVelmoraAdWidget() {
   return (
     <View style={styles.box} testID="promo-banner">
-      <MaterialIcons name="campaign" size={24} color={BLUE} />
+      <MaterialIcons name="campaign" size={24} color={BLUE} aria-hidden />
       <Text style={styles.text}>{PROMO_TEXT}</Text>
     </View>
   );

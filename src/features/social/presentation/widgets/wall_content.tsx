@@ -2,6 +2,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 
 import { type FeedState, feedView } from '../state/feed_state';
 import { WallList } from './wall_list';
+import { WALL_ORANGE } from './wall_colours';
 
 export const EMPTY_WALL_TEXT = 'كن أول تمساح ينشر هنا! 🐊';
 
@@ -13,7 +14,7 @@ export function WallContent({ feed, refreshing, onRefresh }: WallContentProps) {
     case 'loading':
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color="#FF9800" testID="wall-loading" />
+          <ActivityIndicator size="large" color={WALL_ORANGE} testID="wall-loading" />
         </View>
       );
     case 'failed':

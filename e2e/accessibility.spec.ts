@@ -1,0 +1,250 @@
+import type { Page } from '@playwright/test';
+
+import { accessibilityFindings, expectAccessible } from './support/accessibility';
+import { accounts, expect, test } from './support/fixtures';
+
+// Every screen in its loaded, empty and error states, checked with axe-core against WCAG 2.1 A and AA.
+
+type Account = { email: string; password: string };
+
+const MORNING = 'رحلة صباحية – 10:00';
+const WALL_LOAD_ERROR = 'تأكد من تشغيل السيرفر.. اسحب للتحديث';
+// A 1 × 1 orange PNG.
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const message = (page: Page) => page.getByTestId('transient-message');
+const cards = (page: Page) => page.getByTestId('post-card');
+const sheet = (page: Page) => page.getByTestId('create-post-sheet');
+
+async function signIn(page: Page, account: Account, origin = ''): Promise<void> {
+  await page.goto(`${origin}/login`);
+  await page.getByTestId('login-email').fill(account.email);
+  await page.getByTestId('login-password').fill(account.password);
+  await page.getByRole('button', { name: 'دخول', exact: true }).click();
+  await expect(page).toHaveURL(/\/wall$/);
+}
+
+/** Every reply of one API path, as the server would send it on a bad day, or with nothing in it. */
+async function answer(page: Page, path: string, reply: 'refused' | unknown[]): Promise<void> {
+  await page.route(
+    (url) => url.pathname === `/api${path}`,
+    (route) =>
+      route.request().method() !== 'GET'
+        ? route.fallback()
+        : reply === 'refused'
+          ? route.abort('connectionrefused')
+          : route.fulfill({ json: reply }),
+  );
+}
+
+/** A picture loaded in full: the browser decoded it and knows its size. */
+async function picturesLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .locator('[data-testid="post-card"] img')
+        .evaluateAll((pictures) => pictures.every((img) => (img as HTMLImageElement).complete)),
+    )
+    .toBe(true);
+}
+
+test('the check keeps the bar’s grey inside the bar only: the same grey elsewhere fails', async ({
+  page,
+}) => {
+  await page.goto('/wallet');
+  await expect(page.getByTestId('wallet-sign-in')).toBeVisible();
+  await page.evaluate(() => {
+    const text = document.createElement('div');
+    text.textContent = 'نص رمادي';
+    text.style.cssText = 'position:fixed;top:0;left:0;font-size:11px;color:#BDBDBD;background:#FFFFFF';
+    document.body.append(text);
+  });
+  const { violations, kept } = await accessibilityFindings(page);
+  expect(violations.map(({ rule, html }) => [rule, html.includes('نص رمادي')])).toEqual([
+    ['color-contrast', true],
+  ]);
+  expect(kept).toContain('bottom bar, the other items');
+});
+
+test.describe('accessibility, signed out', () => {
+  test('welcome', async ({ page }) => {
+    await page.goto('/welcome');
+    await expect(page.getByText('مستقبل النقل الذكي')).toBeVisible();
+    await expectAccessible(page, 'welcome');
+  });
+
+  test('sign-in: empty, with the validators’ texts, with a refusal', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByTestId('login-email')).toBeVisible();
+    await expectAccessible(page, 'sign-in, empty');
+    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    await expect(page.getByText('من فضلك أدخل البريد الإلكتروني')).toBeVisible();
+    await expectAccessible(page, 'sign-in, invalid form');
+    await page.getByTestId('login-email').fill(accounts.passenger.email);
+    await page.getByTestId('login-password').fill('wrong-password');
+    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    await expect(message(page)).toBeVisible();
+    await expectAccessible(page, 'sign-in, refused');
+  });
+
+  test('trips hub', async ({ page }) => {
+    await page.goto('/trips');
+    await expect(page.getByRole('link', { name: 'الرحلات الترفيهية' })).toBeVisible();
+    await expectAccessible(page, 'trips hub');
+  });
+
+  for (const path of ['/bus-trips', '/booking']) {
+    test(`shared booking at ${path}: opened, with a departure, refused for want of a sign-in`, async ({
+      page,
+    }) => {
+      await page.goto('/trips');
+      await page.getByRole('link', { name: path === '/booking' ? 'خدمة التوصيل' : 'رحلات الحافلة' }).click();
+      await expect(page.getByRole('radio', { name: 'نيلية' })).toHaveAttribute('aria-checked', 'true');
+      await expectAccessible(page, `${path}, opened`);
+      await page.getByRole('radio', { name: 'قطار' }).click();
+      await page.getByRole('radio', { name: MORNING }).click();
+      await expect(page.getByTestId('departure-check-1')).toBeVisible();
+      await expectAccessible(page, `${path}, a departure chosen`);
+      await page.getByRole('button', { name: 'احجز الآن' }).click();
+      await expect(message(page)).toBeVisible();
+      await expectAccessible(page, `${path}, refused`);
+    });
+  }
+
+  test('quick trip: opened, with the pickup and three stops, a fourth refused', async ({ page }) => {
+    await page.goto('/trips');
+    await page.getByRole('link', { name: 'رحلة سريعة' }).click();
+    const map = page.getByTestId('trip-map');
+    await expect(map).toBeVisible();
+    await expectAccessible(page, 'quick trip, opened');
+    const area = (await map.boundingBox())!;
+    for (const [x, y] of <[number, number][]>[
+      [0.5, 0.5],
+      [0.3, 0.4],
+      [0.7, 0.6],
+      [0.4, 0.7],
+      [0.6, 0.35],
+    ])
+      await page.mouse.click(area.x + area.width * x, area.y + area.height * y);
+    await expect(page.locator('[data-marker-id]')).toHaveCount(4);
+    await expect(message(page)).toHaveText('الحد الأقصى لنقاط الانتظار هو 3');
+    await expectAccessible(page, 'quick trip, full');
+  });
+
+  test('wallet and bookings ask to sign in', async ({ page }) => {
+    await page.goto('/wallet');
+    await expect(page.getByTestId('wallet-sign-in')).toBeVisible();
+    await expectAccessible(page, 'wallet, signed out');
+    await page.getByRole('tab', { name: 'حجوزاتي' }).click();
+    await expect(page.getByTestId('bookings-sign-in')).toBeVisible();
+    await expectAccessible(page, 'bookings, signed out');
+  });
+
+  test('wall: loaded, empty, failed', async ({ page }) => {
+    await page.goto('/wall');
+    await expect(cards(page).first()).toBeVisible();
+    await picturesLoaded(page);
+    await expectAccessible(page, 'wall, loaded');
+
+    await answer(page, '/wall/posts', []);
+    await page.getByRole('button', { name: 'تحديث' }).click();
+    await expect(page.getByText('كن أول تمساح ينشر هنا! 🐊')).toBeVisible();
+    await expectAccessible(page, 'wall, empty');
+
+    await page.unrouteAll();
+    await answer(page, '/wall/posts', 'refused');
+    await page.getByRole('button', { name: 'تحديث' }).click();
+    await expect(page.getByText(WALL_LOAD_ERROR)).toBeVisible();
+    await expectAccessible(page, 'wall, failed');
+  });
+
+  test('create-post sheet: open, with text and a photo', async ({ page }) => {
+    await page.goto('/wall');
+    await expect(cards(page).first()).toBeVisible();
+    await page.getByRole('button', { name: 'انشر رحلتك' }).click();
+    await expect(sheet(page)).toBeVisible();
+    await expectAccessible(page, 'sheet, open');
+    await sheet(page).getByPlaceholder('احكي لنا عن رحلتك القادمة...').fill('رحلة إلى أسوان');
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: 'أضف صورة' }).click();
+    await (await chooser).setFiles({ name: 'nile.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
+    await expect(sheet(page).getByTestId('picked-photo-preview')).toBeVisible();
+    await expectAccessible(page, 'sheet, with a photo');
+  });
+});
+
+test('the slogan strip: three slides, the current one exposed; still under reduced motion and while focused', async ({
+  page,
+}) => {
+  const strip = page.getByRole('region', { name: 'شعارات فيلمورا' });
+  // Slides other than the current one are hidden from readers, so role queries see only the current one.
+  const current = strip.getByRole('group');
+  const oneTurn = 4000 + 1000;
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/wall');
+  await expect(strip).toHaveAttribute('aria-roledescription', 'عرض شرائح');
+  await expect(strip.locator('[aria-roledescription="شريحة"]')).toHaveCount(3);
+  await expect(current).toHaveAccessibleName('1 من 3');
+  await expect(current).toHaveText('أول تطبيق نقل ذكي مصري بالكامل 🇪🇬');
+  await page.waitForTimeout(oneTurn);
+  await expect(current).toHaveAccessibleName('1 من 3');
+
+  // Turning again, on from the timer's own count.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await expect(current).not.toHaveAccessibleName('1 من 3', { timeout: oneTurn });
+  await strip.focus();
+  await expect(strip.locator('[aria-live]')).toHaveAttribute('aria-live', 'polite');
+  const focusedOn = await current.getAttribute('aria-label');
+  await page.waitForTimeout(oneTurn);
+  await expect(current).toHaveAccessibleName(focusedOn!);
+});
+
+test.describe('accessibility, signed in', () => {
+  test('wallet: loaded, empty, failed', async ({ page }) => {
+    await signIn(page, accounts.passenger);
+    await page.getByRole('tab', { name: 'محفظتي' }).click();
+    await expect(page.getByTestId('wallet-balance')).toContainText('E£');
+    await expect(page.getByTestId(/^wallet-transaction-/).first()).toBeVisible();
+    await expectAccessible(page, 'wallet, loaded');
+
+    await answer(page, '/wallet/transactions', []);
+    await page.getByRole('button', { name: 'تحديث' }).click();
+    await expect(page.getByText('لا توجد معاملات بعد')).toBeVisible();
+    await expectAccessible(page, 'wallet, no transactions');
+
+    await page.unrouteAll();
+    await answer(page, '/wallet', 'refused');
+    await answer(page, '/wallet/transactions', 'refused');
+    await page.getByRole('button', { name: 'تحديث' }).click();
+    await expect(page.getByText('تعذّر تحميل المعاملات')).toBeVisible();
+    await expectAccessible(page, 'wallet, failed');
+  });
+
+  test('bookings: empty, failed, then one booking', async ({ page, ownBackend }) => {
+    const backend = await ownBackend();
+    await signIn(page, accounts.passenger, backend.url);
+    await page.getByRole('tab', { name: 'حجوزاتي' }).click();
+    await expect(page.getByTestId('bookings-empty')).toBeVisible();
+    await expectAccessible(page, 'bookings, empty');
+
+    await answer(page, '/bookings', 'refused');
+    await page.reload();
+    await expect(page.getByText('تعذّر تحميل الحجوزات')).toBeVisible();
+    await expectAccessible(page, 'bookings, failed');
+
+    await page.unrouteAll();
+    await page.getByRole('tab', { name: 'رحلاتي' }).click();
+    await page.getByRole('link', { name: 'رحلات الحافلة' }).click();
+    await page.getByRole('radio', { name: MORNING }).click();
+    await page.getByRole('button', { name: 'احجز الآن' }).click();
+    await expect(message(page)).toContainText('تم الحجز بنجاح');
+    await expectAccessible(page, 'shared booking, booked');
+    await page.goBack();
+    await page.getByRole('tab', { name: 'حجوزاتي' }).click();
+    await expect(page.getByTestId(/^booking-\d+$/)).toHaveCount(1);
+    await expectAccessible(page, 'bookings, one booking');
+  });
+});
