@@ -17,21 +17,24 @@ const titleOf: Record<string, string> = {
 };
 
 describe('route table', () => {
-  it.each([
-    ['/welcome', false],
-    ['/login', false],
-    ['/wallet', true],
-    ['/trips', true],
-    ['/bookings', true],
-    ['/wall', true],
-    ['/quick-trip', false],
-    ['/bus-trips', false],
-    ['/booking', false],
-  ])('%s shows its screen, with the bar: %s', (path, inShell) => {
+  // Screens that load on their own are followed until they settle (signed out: the sign-in prompt), so
+  // that no update of theirs lands after the test.
+  it.each<[string, boolean, string | null]>([
+    ['/welcome', false, null],
+    ['/login', false, null],
+    ['/wallet', true, 'wallet-sign-in'],
+    ['/trips', true, null],
+    ['/bookings', true, 'bookings-sign-in'],
+    ['/wall', true, null],
+    ['/quick-trip', false, null],
+    ['/bus-trips', false, null],
+    ['/booking', false, null],
+  ])('%s shows its screen, with the bar: %s', async (path, inShell, settled) => {
     renderRouter(APP_ROOT, { initialUrl: path });
     expect(screen).toHavePathname(path);
     expect(screen.getAllByText(titleOf[path]!).length).toBeGreaterThan(0);
     expect(screen.queryByTestId('app-nav-bar') !== null).toBe(inShell);
+    if (settled) expect(await screen.findByTestId(settled)).toBeTruthy();
   });
 
   it('opens the welcome screen on a launch at "/"', () => {
