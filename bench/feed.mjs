@@ -1,5 +1,8 @@
-// Decoding a feed reply of 10,000 posts into WallPosts (decodeJson, then readWallFeed), as a ratio to
-// JSON.parse of the same text, measured in the same run. Budget: at most 2.5x.
+// Decoding feed replies, as ratios to JSON.parse of the same text, medians measured in the same run:
+// - the ordinary 10,000-post feed: decodeJson within 1.5x, decodeJson + readWallFeed within 2.5x;
+// - the same feed with one decimal number in it (the exact path): decodeJson within 3x;
+// - 1,000 posts of 2,000 characters like "0.0.0..." and "e0e0..." (2 MB of number-like text inside
+//   strings): decodeJson within 3x.
 // Run from the repository root: node bench/feed.mjs
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -8,9 +11,13 @@ import ts from 'typescript';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const POSTS = 10_000;
-const RUNS = 31;
-const WARMUP = 5;
-const BUDGET = 2.5;
+// VELMORA_BENCH_RUNS lowers the count, for code slow enough that 31 runs would take minutes.
+const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 31);
+const WARMUP = Math.min(5, Math.ceil(RUNS / 3));
+const FEED_BUDGET = 2.5;
+const DECODE_BUDGET = 1.5;
+const EXACT_BUDGET = 3;
+const HOSTILE_BUDGET = 3;
 
 /** Transpiles the app modules the feed needs (and what they import) into plain ES modules under node_modules/.cache. */
 function buildModules(entries) {
@@ -78,31 +85,70 @@ if (check.length !== POSTS || check[1].points !== 7n || !check[0].postedAt.isUtc
   throw new Error('the feed did not decode as expected');
 }
 
-const baseline = [];
-const decodedOnly = [];
-const decoded = [];
-// Interleaved, so that both see the same machine conditions.
-for (let run = 0; run < WARMUP + RUNS; run++) {
-  const parseMs = time(() => JSON.parse(text));
-  const decodeMs = time(() => decodeJson(text));
-  const feedMs = time(() => readWallFeed(decodeJson(text)));
-  if (run >= WARMUP) {
-    baseline.push(parseMs);
-    decodedOnly.push(decodeMs);
-    decoded.push(feedMs);
-  }
+function withOneDecimal(feed) {
+  // The score of the middle post written as a decimal, as a server might: 5.0 where 5 was.
+  const posts = JSON.parse(feed);
+  posts[posts.length >> 1].score = '@@decimal@@';
+  return JSON.stringify(posts).replace('"@@decimal@@"', '5.0');
 }
 
-const parseMedian = median(baseline);
-const feedMedian = median(decoded);
-const ratio = feedMedian / parseMedian;
+function hostileText() {
+  const posts = [];
+  for (let i = 0; i < 1000; i++) {
+    posts.push({
+      id: 1000 - i,
+      text: (i % 2 === 0 ? '0.' : 'e0').repeat(1000),
+      media_url: null,
+      author_email: 'p@velmora.eg',
+      score: 0,
+      created_at: '2025-03-05T13:07:00.000Z',
+    });
+  }
+  return JSON.stringify(posts);
+}
+
+/** Medians of JSON.parse and of each named decoding of `subject`, interleaved run by run. */
+function measure(subject, decodings) {
+  const samples = { parse: [], ...Object.fromEntries(Object.keys(decodings).map((k) => [k, []])) };
+  for (let run = 0; run < WARMUP + RUNS; run++) {
+    const parseMs = time(() => JSON.parse(subject));
+    const row = Object.entries(decodings).map(([name, fn]) => [name, time(() => fn(subject))]);
+    if (run < WARMUP) continue;
+    samples.parse.push(parseMs);
+    for (const [name, ms] of row) samples[name].push(ms);
+  }
+  return Object.fromEntries(Object.entries(samples).map(([name, list]) => [name, median(list)]));
+}
+
+const exactText = withOneDecimal(text);
+const exactCheck = decodeJson(exactText)[POSTS >> 1].score;
+if (exactCheck?.text !== '5.0') throw new Error('the decimal did not decode as one');
+const hostile = hostileText();
+
+const ordinary = measure(text, {
+  decode: (t) => decodeJson(t),
+  feed: (t) => readWallFeed(decodeJson(t)),
+});
+const exact = measure(exactText, { decode: (t) => decodeJson(t) });
+const attack = measure(hostile, { decode: (t) => decodeJson(t) });
+
+const mib = (t) => `${(t.length / 1024 / 1024).toFixed(2)} MiB`;
+let failed = false;
+function report(label, ms, baselineMs, budget) {
+  const ratio = ms / baselineMs;
+  const pass = ratio <= budget;
+  if (!pass) failed = true;
+  console.log(
+    `${label.padEnd(46)} ${ms.toFixed(2).padStart(8)} ms vs JSON.parse ${baselineMs.toFixed(2).padStart(7)} ms: ` +
+      `${ratio.toFixed(2)}x (budget ${budget}x) ${pass ? 'PASS' : 'FAIL'}`,
+  );
+}
+console.log(`medians of ${RUNS} runs after ${WARMUP} warm-up runs`);
 console.log(
-  `feed reply: ${POSTS} posts, ${(text.length / 1024 / 1024).toFixed(2)} MiB of JSON, ${RUNS} runs`,
+  `ordinary feed: ${POSTS} posts, ${mib(text)}; with one decimal: ${mib(exactText)}; hostile: ${mib(hostile)}`,
 );
-console.log(`JSON.parse median:                 ${parseMedian.toFixed(2)} ms`);
-console.log(`decodeJson + WallPost.fromJson:    ${feedMedian.toFixed(2)} ms`);
-console.log(
-  `  of which decodeJson alone:       ${median(decodedOnly).toFixed(2)} ms (${(median(decodedOnly) / parseMedian).toFixed(2)}x)`,
-);
-console.log(`ratio: ${ratio.toFixed(2)}x (budget ${BUDGET}x) ${ratio <= BUDGET ? 'PASS' : 'FAIL'}`);
-if (ratio > BUDGET) process.exitCode = 1;
+report('ordinary feed, decodeJson', ordinary.decode, ordinary.parse, DECODE_BUDGET);
+report('ordinary feed, decodeJson + readWallFeed', ordinary.feed, ordinary.parse, FEED_BUDGET);
+report('feed with one decimal, decodeJson', exact.decode, exact.parse, EXACT_BUDGET);
+report('1,000 posts of "0.0.0..." / "e0e0...", decodeJson', attack.decode, attack.parse, HOSTILE_BUDGET);
+if (failed) process.exitCode = 1;

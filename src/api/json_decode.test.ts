@@ -1,4 +1,5 @@
-import { decodeJson, isJsonObject, JsonDecimal, type JsonValue } from './json_decode';
+import { decodeJson, isJsonObject, JsonDecimal, MAX_JSON_DEPTH, type JsonValue } from './json_decode';
+import { UndecodableBody, decodeReplyBody } from './reply_decoding';
 import { encodeJson, textForm } from './json_text';
 
 describe('decodeJson keeps number kinds', () => {
@@ -57,6 +58,41 @@ describe('decodeJson keeps number kinds', () => {
 
   it.each(['', '{', '{"a":1,}', '[1.]', 'nul', '{"a":1.5,'])('throws on %j', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['arrays', (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`],
+    ['objects', (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`],
+    ['with a decimal inside', (depth: number) => `${'['.repeat(depth)}1.5${']'.repeat(depth)}`],
+  ])('nesting thousands of levels deep (%s) is a SyntaxError, not a RangeError', (_name, nested) => {
+    expect(() => decodeJson(nested(100_000))).toThrow(SyntaxError);
+    expect(() => decodeReplyBody(new TextEncoder().encode(nested(100_000)), 'application/json')).toThrow(
+      UndecodableBody,
+    );
+    expect(decodeJson(nested(MAX_JSON_DEPTH))).toBeDefined();
+  });
+
+  it.each([
+    ['{"a":1,"a":2}', { a: 2 }],
+    ['{"a":1.0,"a":2}', { a: 2 }],
+    ['{"a":2,"a":1.0}', { a: new JsonDecimal('1.0') }],
+    ['{"a":1,"a":2,"b":9007199254740993}', { a: 2, b: 9007199254740993n }],
+  ])('a repeated key keeps its last value, decimal or not: %s', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it("strings that look like the exact path's own markings stay strings", () => {
+    const text = String.raw`["\u0000abc:5.0","\u0000:1e3",2.5,"\\"]`;
+    expect(decodeJson(text)).toEqual(['\u0000abc:5.0', '\u0000:1e3', new JsonDecimal('2.5'), '\\']);
+  });
+
+  it('a long run of number-like text inside strings decodes as plain strings', () => {
+    const posts = Array.from({ length: 50 }, (_, i) => ({
+      id: i,
+      text: '0.0.'.repeat(500),
+      e: 'e0'.repeat(999),
+    }));
+    expect(decodeJson(JSON.stringify(posts))).toEqual(posts);
   });
 
   it('isJsonObject is true for objects only', () => {
