@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { accessibilityFindings, expectAccessible } from './support/accessibility';
+import { signIn, tapMap } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 // Every screen in its loaded, empty and error states, checked with axe-core against WCAG 2.1 A and AA.
-
-type Account = { email: string; password: string };
 
 const MORNING = 'رحلة صباحية – 10:00';
 const WALL_LOAD_ERROR = 'تأكد من تشغيل السيرفر.. اسحب للتحديث';
@@ -18,14 +17,6 @@ const ONE_PIXEL_PNG = Buffer.from(
 const message = (page: Page) => page.getByTestId('transient-message');
 const cards = (page: Page) => page.getByTestId('post-card');
 const sheet = (page: Page) => page.getByTestId('create-post-sheet');
-
-async function signIn(page: Page, account: Account, origin = ''): Promise<void> {
-  await page.goto(`${origin}/login`);
-  await page.getByTestId('login-email').fill(account.email);
-  await page.getByTestId('login-password').fill(account.password);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  await expect(page).toHaveURL(/\/wall$/);
-}
 
 /** Every reply of one API path, as the server would send it on a bad day, or with nothing in it. */
 async function answer(page: Page, path: string, reply: 'refused' | unknown[]): Promise<void> {
@@ -120,7 +111,6 @@ test.describe('accessibility, signed out', () => {
     const map = page.getByTestId('trip-map');
     await expect(map).toBeVisible();
     await expectAccessible(page, 'quick trip, opened');
-    const area = (await map.boundingBox())!;
     for (const [x, y] of <[number, number][]>[
       [0.5, 0.5],
       [0.3, 0.4],
@@ -128,7 +118,7 @@ test.describe('accessibility, signed out', () => {
       [0.4, 0.7],
       [0.6, 0.35],
     ])
-      await page.mouse.click(area.x + area.width * x, area.y + area.height * y);
+      await tapMap(page, x, y);
     await expect(page.locator('[data-marker-id]')).toHaveCount(4);
     await expect(message(page)).toHaveText('الحد الأقصى لنقاط الانتظار هو 3');
     await expectAccessible(page, 'quick trip, full');
