@@ -72,10 +72,21 @@ export function buildBlankApp(dir, credentials = { email: 'blank@example.com', p
 }
 
 /** `expo export` of the app in `cwd` for one platform, with source maps, into `outputDir`. */
-export function exportApp(cwd, platform, outputDir) {
+export function exportApp(cwd, platform, outputDir, extraEnv = {}) {
   execFileSync(
     'npx',
     ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--source-maps', '--clear'],
-    { cwd, env, stdio: 'ignore' },
+    { cwd, env: { ...env, ...extraEnv }, stdio: 'ignore' },
+  );
+}
+
+/** The variables the app's own web export sets (the KEY=value words of its export:web script). */
+export function webExportEnv() {
+  const script = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).scripts['export:web'];
+  return Object.fromEntries(
+    script
+      .split(/\s+/)
+      .filter((word) => /^[A-Z_]+=/.test(word))
+      .map((word) => word.split('=')),
   );
 }

@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
-import { buildBlankApp, exportApp } from './blank_app.mjs';
+import { buildBlankApp, exportApp, webExportEnv } from './blank_app.mjs';
 import { largestOwners } from './source_map_sizes.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -245,7 +245,7 @@ let browser = null;
 const checks = [];
 try {
   const appDist = distFlag === -1 ? join(work, 'app') : resolve(process.argv[distFlag + 1]);
-  if (distFlag === -1) exportApp(repoRoot, 'web', appDist);
+  if (distFlag === -1) exportApp(repoRoot, 'web', appDist, webExportEnv());
   const blankDir = join(work, 'blank');
   buildBlankApp(blankDir, { email: EMAIL, password: PASSWORD });
   const blankDist = join(blankDir, 'dist');
