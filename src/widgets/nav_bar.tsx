@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from './icons/icon_sets';
 import { type AppPath, go, isWithinPath } from '../routing/app_router';
+import { palette } from './palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const ORANGE_ACCENT = '#FFAB40';
 const GREY_400 = '#BDBDBD';
 
 type NavItem = { icon: IconName; label: string; path: AppPath };
@@ -32,7 +32,7 @@ export function AppNavBar({ currentLocation }: AppNavBarProps) {
 }
 
 function NavBarItem({ item, active }: { item: NavItem; active: boolean }) {
-  const color = active ? ORANGE_ACCENT : GREY_400;
+  const color = active ? palette.orangeAccent : GREY_400;
   return (
     <Pressable
       onPress={() => go(item.path)}
@@ -78,6 +78,6 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     marginTop: 4,
-    backgroundColor: ORANGE_ACCENT,
+    backgroundColor: palette.orangeAccent,
   },
 });

@@ -2,8 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { push } from '../routing/app_router';
-
-const RED = '#C62828';
+import { palette } from './palette';
 
 /** What the wallet and bookings sections show in place of their data when nobody is signed in. */
 export function SignInPrompt({ text, testID }: { text: string; testID: string }) {
@@ -23,7 +22,7 @@ export function SignInPrompt({ text, testID }: { text: string; testID: string })
 export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <View style={styles.failure}>
-      <Text variant="bodyMedium" style={[styles.message, { color: RED }]}>
+      <Text variant="bodyMedium" style={[styles.message, { color: palette.red }]}>
         {text}
       </Text>
       <Button mode="outlined" onPress={onRetry}>

@@ -30,7 +30,9 @@ describe('TransportType', () => {
     expect(TransportType.fromName(name)).toBe(value);
   });
 
-  it('cannot be changed', () => {
-    expect(Object.isFrozen(TransportType.nile)).toBe(true);
+  it('cannot be changed: a kind stays the one every screen compares against', () => {
+    expect(Reflect.set(TransportType.nile, 'name', 'bus')).toBe(false);
+    expect(TransportType.fromName('nile')).toBe(TransportType.nile);
+    expect(TransportType.nile.name).toBe('nile');
   });
 });

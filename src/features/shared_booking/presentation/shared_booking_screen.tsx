@@ -20,8 +20,8 @@ import {
   useSharedBookingState,
 } from '../providers/shared_booking_provider';
 import { useBookAction } from './book_action';
+import { palette } from '../../../widgets/palette';
 
-const GREEN = '#4CAF50';
 // Names of the two choice groups, as screen readers speak them.
 const TRANSPORT_GROUP_LABEL = 'نوع الرحلة';
 const DEPARTURE_GROUP_LABEL = 'مواعيد الرحلات';
@@ -147,7 +147,7 @@ function DepartureCard({
           selected ? (
             // The row says it is the chosen one; the mark itself is only drawn.
             <View style={styles.check} testID={`departure-check-${departure.id}`}>
-              <MaterialIcons name="check-circle" size={24} color={GREEN} aria-hidden />
+              <MaterialIcons name="check-circle" size={24} color={palette.green} aria-hidden />
             </View>
           ) : null
         }

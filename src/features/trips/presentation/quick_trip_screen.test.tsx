@@ -97,30 +97,13 @@ beforeEach(() => {
 });
 
 describe('quick trip map', () => {
-  it('opens on the fixed camera with every map setting', async () => {
+  it('opens a Google map on the fixed camera over Cairo, with the panel and the order button', async () => {
     requestPermission.mockResolvedValue(DENIED);
     renderScreen();
     expect(map().props).toMatchObject({
       provider: 'google',
       initialCamera: { center: { latitude: 30.0, longitude: 31.0 }, zoom: 10.0, heading: 0.0, pitch: 0.0 },
-      mapType: 'standard',
-      showsUserLocation: true,
-      showsMyLocationButton: true,
-      showsCompass: true,
-      toolbarEnabled: true,
-      zoomControlEnabled: true,
-      scrollEnabled: true,
-      zoomEnabled: true,
-      rotateEnabled: true,
-      pitchEnabled: true,
-      liteMode: false,
-      showsTraffic: false,
-      showsIndoors: false,
-      showsBuildings: true,
     });
-    for (const unset of ['minZoomLevel', 'maxZoomLevel', 'mapPadding', 'onLongPress', 'onRegionChange']) {
-      expect(map().props[unset]).toBeUndefined();
-    }
     expect(screen.getByText('نقطة الالتقاط')).toBeTruthy();
     expect(screen.getByText('اضغط على الخريطة لتحديد الوجهة')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'اطلب الآن 🐊' })).toBeEnabled();

@@ -5,8 +5,7 @@ import { MaterialIcons } from '../../../widgets/icons/icon_sets';
 import { markersOf } from './quick_trip_points';
 import { CHOOSE_DESTINATION_MESSAGE, useQuickTripScreenState } from './quick_trip_state';
 import { TripMap } from './trip_map';
-
-const GREEN = '#4CAF50';
+import { palette } from '../../../widgets/palette';
 
 /** The on-demand trip map: the device's position becomes the pickup point, taps add up to three stops. */
 export function QuickTripScreen() {
@@ -33,7 +32,7 @@ function SearchPanel() {
 function LocationInput() {
   return (
     <View style={styles.locationInput}>
-      <MaterialIcons name="circle" size={16} color={GREEN} aria-hidden />
+      <MaterialIcons name="circle" size={16} color={palette.green} aria-hidden />
       <Text style={styles.locationLabel}>نقطة الالتقاط</Text>
     </View>
   );

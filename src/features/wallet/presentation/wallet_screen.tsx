@@ -17,10 +17,9 @@ import {
 } from '../providers/wallet_providers';
 import { isSignedOut, useAskAgainAfterSignIn } from './wallet_screen_state';
 import { LoadFailure, sectionStyles, SignInPrompt } from '../../../widgets/section_states';
+import { palette } from '../../../widgets/palette';
 
-const ORANGE = '#FF9800';
 const GREEN = '#2E7D32';
-const RED = '#C62828';
 
 /** The wallet section: the balance card and the wallet's movements, from the two wallet providers. */
 export function WalletScreen() {
@@ -38,7 +37,7 @@ export function WalletScreen() {
         <Appbar.Action
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} aria-hidden />}
           size={28}
-          color={ORANGE}
+          color={palette.orange}
           onPress={refresh}
           accessibilityLabel="تحديث"
           testID="wallet-refresh"
@@ -105,7 +104,7 @@ function TransactionsPlaceholder({ transactions }: { transactions: AsyncValue<Wa
 
 /** A payment reads -E£40.00 in red; money coming in reads +E£500.00 in green. */
 function signedAmount(piastres: number | bigint): { text: string; color: string | undefined } {
-  if (piastres < 0) return { text: formatMoney(piastres), color: RED };
+  if (piastres < 0) return { text: formatMoney(piastres), color: palette.red };
   if (piastres > 0) return { text: `+${formatMoney(piastres)}`, color: GREEN };
   return { text: formatMoney(piastres), color: undefined };
 }

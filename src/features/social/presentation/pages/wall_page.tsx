@@ -7,6 +7,7 @@ import { CreatePostSheet } from '../widgets/create_post_sheet';
 import { ModernHeader, showsReloadButton } from '../widgets/modern_header';
 import { WallContent } from '../widgets/wall_content';
 import { ADS, useWallPageState } from '../state/wall_page_state';
+import { palette } from '../../../../widgets/palette';
 
 export const PUBLISH_TRIP_LABEL = 'انشر رحلتك';
 
@@ -53,5 +54,5 @@ export function WallPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },
   fill: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: '#FFAB40' },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: palette.orangeAccent },
 });

@@ -15,7 +15,7 @@ import {
 import { type AdPageController, pageAfterSwipe } from '../state/ad_page_controller';
 
 import { useSlidesHeld } from './slides_hold';
-import { WALL_ORANGE } from './wall_colours';
+import { palette } from '../../../../widgets/palette';
 
 const SETTLE_MS = 300;
 // The standard ease-in-out curve.
@@ -179,5 +179,5 @@ const styles = StyleSheet.create({
   strip: { minHeight: 50, overflow: 'hidden' },
   row: { flexDirection: 'row', minHeight: 50 },
   page: { minHeight: 50, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  slogan: { color: WALL_ORANGE, fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
+  slogan: { color: palette.orange, fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
 });

@@ -15,7 +15,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
 import { useKeyboardInset } from './keyboard_inset';
-import { WALL_ORANGE, WALL_ORANGE_TEXT } from './wall_colours';
+import { palette } from '../../../../widgets/palette';
 
 export const SHEET_TITLE = 'بماذا تفكر يا تمساح؟ 🐊';
 export const TEXT_HINT = 'احكي لنا عن رحلتك القادمة...';
@@ -133,8 +133,8 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
           numberOfLines={3}
           style={styles.field}
           contentStyle={styles.fieldContent}
-          outlineColor="#E0E0E0"
-          activeOutlineColor={WALL_ORANGE}
+          outlineColor={palette.divider}
+          activeOutlineColor={palette.orange}
           testID="post-text-field"
         />
         {pickedImageUri !== null ? (
@@ -164,7 +164,7 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
             icon="image-search"
             onPress={onPickImage}
             style={styles.button}
-            textColor={WALL_ORANGE_TEXT}
+            textColor={palette.orangeText}
             testID="add-photo-button"
           >
             {ADD_PHOTO_LABEL}
@@ -173,7 +173,7 @@ export function CreatePostSheet(props: CreatePostSheetProps) {
             mode="contained"
             onPress={onPublish}
             disabled={isPosting}
-            buttonColor={WALL_ORANGE}
+            buttonColor={palette.orange}
             textColor="#FFFFFF"
             style={[styles.button, isPosting && styles.busyButton]}
             accessibilityLabel={PUBLISH_LABEL}
@@ -204,11 +204,17 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   handleArea: { alignItems: 'center', paddingTop: 10, paddingBottom: 12 },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: '#E0E0E0', marginBottom: 14 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#212121' },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: palette.divider, marginBottom: 14 },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.text },
   field: { backgroundColor: '#FAFAFA' },
   fieldContent: { minHeight: 72, maxHeight: 72 },
-  preview: { height: 150, marginTop: 12, borderRadius: 12, overflow: 'hidden', backgroundColor: '#EEEEEE' },
+  preview: {
+    height: 150,
+    marginTop: 12,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: palette.placeholder,
+  },
   removePhoto: {
     position: 'absolute',
     top: 6,
@@ -222,5 +228,5 @@ const styles = StyleSheet.create({
   },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
   button: { flex: 1, borderRadius: 12 },
-  busyButton: { backgroundColor: WALL_ORANGE, opacity: 0.75 },
+  busyButton: { backgroundColor: palette.orange, opacity: 0.75 },
 });

@@ -1,8 +1,7 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
-
-import { WALL_ORANGE_TEXT } from './wall_colours';
+import { palette } from '../../../../widgets/palette';
 
 export const WALL_TITLE = 'ساحة فيلمورا 🐊';
 export const RELOAD_LABEL = 'تحديث';
@@ -29,7 +28,7 @@ export function ModernHeader({ onReload }: ModernHeaderProps) {
             aria-label={RELOAD_LABEL}
             testID="wall-reload"
           >
-            <MaterialIcons name="refresh" size={20} color={WALL_ORANGE_TEXT} aria-hidden />
+            <MaterialIcons name="refresh" size={20} color={palette.orangeText} aria-hidden />
             <Text style={styles.reloadLabel}>{RELOAD_LABEL}</Text>
           </Pressable>
         ) : null}
@@ -54,7 +53,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
     paddingBottom: 8,
   },
-  title: { fontSize: 24, fontWeight: '900', color: '#212121' },
+  title: { fontSize: 24, fontWeight: '900', color: palette.text },
   end: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   reload: {
     flexDirection: 'row',
@@ -64,11 +63,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 18,
     borderWidth: 1,
-    borderColor: '#FFAB40',
+    borderColor: palette.orangeAccent,
     backgroundColor: '#FFFFFF',
   },
-  pressed: { backgroundColor: '#FFF3E0' },
-  reloadLabel: { fontSize: 14, fontWeight: 'bold', color: WALL_ORANGE_TEXT },
+  pressed: { backgroundColor: palette.orangePale },
+  reloadLabel: { fontSize: 14, fontWeight: 'bold', color: palette.orangeText },
   bell: {
     width: 40,
     height: 40,

@@ -7,7 +7,7 @@ import { formatDateTime } from '../../../../core/formats/date_time_format';
 import type { MarkedDateTime } from '../../../../core/formats/iso_date_time';
 import type { WallPost } from '../../data/wall_post';
 import { PostPicture } from './post_picture';
-import { WALL_ORANGE } from './wall_colours';
+import { palette } from '../../../../widgets/palette';
 
 export const ANONYMOUS_AUTHOR = 'تمساح فيلمورا';
 export const COMMENT_LABEL = 'تعليق';
@@ -35,7 +35,7 @@ export const PostCard = memo(function PostCard({ post }: { post: WallPost }) {
     <View style={styles.card} testID="post-card">
       <View style={styles.identity}>
         <View style={styles.avatar} aria-hidden>
-          <MaterialIcons name="person" size={24} color={WALL_ORANGE} />
+          <MaterialIcons name="person" size={24} color={palette.orange} />
         </View>
         <View style={styles.identityText}>
           <Text style={styles.author} testID="post-author">
@@ -78,7 +78,7 @@ function ActionButton({ icon, label, spokenLabel = label }: ActionButtonProps) {
       role="button"
       aria-label={spokenLabel}
     >
-      <MaterialCommunityIcons name={icon} size={20} color="#616161" aria-hidden />
+      <MaterialCommunityIcons name={icon} size={20} color={palette.secondaryText} aria-hidden />
       <Text style={styles.actionLabel}>{label}</Text>
     </Pressable>
   );
@@ -116,10 +116,16 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFE0B2',
   },
   identityText: { flex: 1, alignItems: 'flex-start' },
-  author: { fontWeight: 'bold', fontSize: 16, color: '#212121' },
+  author: { fontWeight: 'bold', fontSize: 16, color: palette.text },
   time: { fontSize: 12, color: '#757575' },
-  body: { fontSize: 15, paddingHorizontal: 16, paddingBottom: 10, color: '#212121', alignSelf: 'flex-start' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  body: {
+    fontSize: 15,
+    paddingHorizontal: 16,
+    paddingBottom: 10,
+    color: palette.text,
+    alignSelf: 'flex-start',
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
   actions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 4 },
   action: {
     flexDirection: 'row',
@@ -129,6 +135,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 8,
   },
-  actionPressed: { backgroundColor: '#FFF3E0' },
-  actionLabel: { fontSize: 13, color: '#616161' },
+  actionPressed: { backgroundColor: palette.orangePale },
+  actionLabel: { fontSize: 13, color: palette.secondaryText },
 });

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
+import { palette } from '../../../../widgets/palette';
 
 type PictureState =
   | { readonly uri: string; readonly status: 'loading' }
@@ -50,5 +51,10 @@ export function PostPicture({ uri, description }: { uri: string; description: st
 
 const styles = StyleSheet.create({
   loading: { width: '100%', height: 0 },
-  broken: { height: 100, alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  broken: {
+    height: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.placeholder,
+  },
 });

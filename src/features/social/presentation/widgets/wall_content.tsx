@@ -2,7 +2,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View }
 
 import { type FeedState, feedView } from '../state/feed_state';
 import { WallList } from './wall_list';
-import { WALL_ORANGE } from './wall_colours';
+import { palette } from '../../../../widgets/palette';
 
 export const EMPTY_WALL_TEXT = 'كن أول تمساح ينشر هنا! 🐊';
 
@@ -14,7 +14,7 @@ export function WallContent({ feed, refreshing, onRefresh }: WallContentProps) {
     case 'loading':
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={WALL_ORANGE} testID="wall-loading" />
+          <ActivityIndicator size="large" color={palette.orange} testID="wall-loading" />
         </View>
       );
     case 'failed':
@@ -26,7 +26,7 @@ export function WallContent({ feed, refreshing, onRefresh }: WallContentProps) {
             <RefreshControl
               refreshing={refreshing}
               onRefresh={onRefresh}
-              colors={['#FF9800']}
+              colors={[palette.orange]}
               testID="wall-refresh"
             />
           }
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centreGrow: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { color: '#F44336', fontSize: 16, textAlign: 'center' },
-  empty: { fontSize: 16, color: '#616161', textAlign: 'center' },
+  empty: { fontSize: 16, color: palette.secondaryText, textAlign: 'center' },
 });

@@ -6,6 +6,7 @@ import type { WallPost } from '../../data/wall_post';
 import { type WallItem, wallItems } from '../state/wall_items';
 import { PostCard } from './post_card';
 import { GlobalVelmoraAdWidget } from './promo_banner';
+import { palette } from '../../../../widgets/palette';
 
 type WallListProps = {
   posts: readonly WallPost[];
@@ -35,7 +36,7 @@ export function WallList({ posts, refreshing, onRefresh }: WallListProps) {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
-          colors={['#FF9800']}
+          colors={[palette.orange]}
           testID="wall-refresh"
         />
       }
