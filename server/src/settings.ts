@@ -138,7 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: 60_000,
     keepAliveTimeoutMs: 5_000,
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
-    hashThreads: integer(env, 'VELMORA_HASH_THREADS', 2, 1, 64),
+    hashThreads: integer(env, 'VELMORA_HASH_THREADS', 1, 1, 64),
     signInMaxWaitMs: integer(env, 'VELMORA_SIGN_IN_MAX_WAIT_MS', 5000, 0, 60_000),
     publishMaxPerMinute: integer(env, 'VELMORA_PUBLISH_MAX_PER_MINUTE', 10, 1, 1_000_000),
     pictureBytesPerDay: integer(env, 'VELMORA_PICTURE_MB_PER_DAY', 100, 1, 1_000_000) * 1024 * 1024,

@@ -1,0 +1,358 @@
+// The reference backend under the attacks it must withstand, each beside the same measurement without
+// the attack, in the same run, on the production password cost (scrypt N = 2^17). Loopback only: the
+// "addresses" of the sign-in flood are 127.0.0.2 to 127.0.0.9.
+// Run from the repository root after `npm ci --prefix server`: node bench/abuse.mjs
+// Budgets:
+// - a sign-in flood (30 attempts from each of 8 addresses): picture and web page p99 <= 250 ms, no sign-in
+//   waits over 10 s, server memory (peak resident) under 400 MB;
+// - 200 clients sending headers a byte a second: all closed within 30 s, the feed p99 <= 100 ms for others;
+// - one account publishing as fast as it can: at most VELMORA_PUBLISH_MAX_PER_MINUTE (10) accepted;
+// - at 100,000 stored posts, rebuilding the cached feed after a publication blocks the server <= 50 ms;
+// - the feed compressed when the client accepts it (reported beside its plain size).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SERVER_DIR = path.join(ROOT, 'server');
+const requireFromServer = createRequire(path.join(SERVER_DIR, 'package.json'));
+const PASSENGER = { email: 'passenger@velmora.eg', password: 'passenger123' };
+const FLOOD_ADDRESSES = 8;
+const FLOOD_PER_ADDRESS = 30;
+const SLOW_CLIENTS = 200;
+const STORED_POSTS = 100_000;
+
+let failed = false;
+function report(label, value, unit, budget, baseline, pass) {
+  if (!pass) failed = true;
+  const base = baseline === null ? '' : `  (no attack: ${baseline})`;
+  console.log(
+    `${label.padEnd(58)} ${String(value).padStart(9)} ${unit.padEnd(3)} budget ${budget}${base} ${pass ? 'PASS' : 'FAIL'}`,
+  );
+}
+
+function startServer(env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, NODE_ENV: 'development', PORT: '0', VELMORA_LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let seen = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "listening on" line:\n${seen}`)), 60_000);
+    const onData = (chunk) => {
+      if (seen.length < 100_000) seen += chunk.toString('utf8');
+      const match = /^listening on (http:\/\/\S+)$/m.exec(seen);
+      if (match && timer) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${seen}`)));
+  });
+}
+
+function stopServer(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Resident memory of a process, now and at its peak, in MB. */
+function memoryOf(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** One request over its own connection (from `localAddress` when given); resolves with status and time. */
+function request(url, { method = 'GET', headers = {}, body, localAddress } = {}) {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, localAddress, agent: false }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          ms: performance.now() - started,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+const round = (ms) => Math.round(ms * 10) / 10;
+
+/** Requests the probe URLs one after another until `until` settles (or `count` rounds); their times. */
+async function probe(urls, { until, count }) {
+  const times = [];
+  let done = false;
+  until?.then(() => (done = true));
+  for (let i = 0; until ? !done : i < count; i += 1) {
+    for (const url of urls) times.push((await request(url)).ms);
+  }
+  return times;
+}
+
+async function signIn(api, who) {
+  const reply = await request(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(who),
+  });
+  return JSON.parse(reply.body.toString('utf8')).token;
+}
+
+function multipartText(text) {
+  const boundary = 'abuse-bench-boundary';
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    body: `--${boundary}\r\ncontent-disposition: form-data; name="text"\r\n\r\n${text}\r\n--${boundary}--\r\n`,
+  };
+}
+
+async function signInFlood(url, pid) {
+  const api = `${url}/api`;
+  const feed = JSON.parse((await request(`${api}/wall/posts`)).body.toString('utf8'));
+  const picture = `${url}${feed.find((post) => post.media_url).media_url}`;
+  const page = `${url}/`;
+  await probe([picture, page], { count: 5 });
+  const calm = await probe([picture, page], { count: 40 });
+  const before = memoryOf(pid);
+
+  const attempts = [];
+  for (let a = 0; a < FLOOD_ADDRESSES; a += 1) {
+    for (let i = 0; i < FLOOD_PER_ADDRESS; i += 1) {
+      attempts.push(
+        request(`${api}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: `guess${i}@velmora.eg`, password: `wrong ${a} ${i}` }),
+          localAddress: `127.0.0.${a + 2}`,
+        }),
+      );
+    }
+  }
+  const flood = Promise.all(attempts);
+  const busy = await probe([picture, page], { until: flood });
+  const replies = await flood;
+  const after = memoryOf(pid);
+  const statuses = {};
+  for (const reply of replies) statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+  const longest = Math.max(...replies.map((reply) => reply.ms));
+
+  console.log(
+    `sign-in flood: ${replies.length} attempts from ${FLOOD_ADDRESSES} addresses, answers ${JSON.stringify(statuses)}`,
+  );
+  const p99 = round(percentile(busy, 99));
+  report(
+    'picture and web page p99 during the flood',
+    p99,
+    'ms',
+    '<= 250',
+    `${round(percentile(calm, 99))} ms`,
+    p99 <= 250,
+  );
+  report('longest sign-in wait', round(longest / 1000), 's', '<= 10', null, longest <= 10_000);
+  const peak = Math.round(after.peak);
+  report(
+    'server peak resident memory',
+    peak,
+    'MB',
+    '< 400',
+    `${Math.round(before.rss)} MB, peak ${Math.round(before.peak)} MB before`,
+    peak < 400,
+  );
+}
+
+function slowClient(url, head) {
+  const { hostname, port } = new URL(url);
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (socket.writable && sent < head.length) socket.write(head[sent++]);
+    }, 1000);
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(performance.now() - started);
+    });
+    // The bench gives up on a client after a minute, so a failure cannot hang it.
+    setTimeout(() => socket.destroy(), 60_000).unref();
+  });
+}
+
+async function slowHeaders(url) {
+  const feedUrl = `${url}/api/wall/posts`;
+  await probe([feedUrl], { count: 5 });
+  const calm = await probe([feedUrl], { count: 50 });
+  const head = `GET /api/wall/posts HTTP/1.1\r\nhost: 127.0.0.1\r\nx-slow: ${'a'.repeat(100)}\r\n\r\n`;
+  const clients = Promise.all(Array.from({ length: SLOW_CLIENTS }, () => slowClient(url, head)));
+  const busy = await probe([feedUrl], { until: clients });
+  const closedAfter = Math.max(...(await clients));
+  console.log(`slow clients: ${SLOW_CLIENTS} sending their headers a byte a second`);
+  report(
+    'all slow clients closed after',
+    round(closedAfter / 1000),
+    's',
+    '<= 30',
+    null,
+    closedAfter <= 30_000,
+  );
+  const p99 = round(percentile(busy, 99));
+  report(
+    'feed p99 for others meanwhile',
+    p99,
+    'ms',
+    '<= 100',
+    `${round(percentile(calm, 99))} ms`,
+    p99 <= 100,
+  );
+}
+
+async function publicationBurst(url) {
+  const api = `${url}/api`;
+  const token = await signIn(api, PASSENGER);
+  const statuses = [];
+  for (let i = 0; i < 30; i += 1) {
+    const form = multipartText(`burst ${i}`);
+    const reply = await request(`${api}/wall/posts`, {
+      method: 'POST',
+      headers: { ...form.headers, authorization: `Bearer ${token}` },
+      body: form.body,
+    });
+    statuses.push(reply.status);
+  }
+  const accepted = statuses.filter((status) => status === 201).length;
+  console.log(
+    `publication burst: 30 posts at once from one account, ${statuses.filter((s) => s === 429).length} refused with 429`,
+  );
+  report('publications accepted in the minute', accepted, '', '<= 10', null, accepted <= 10);
+}
+
+function fillWall(dbFile) {
+  const Database = requireFromServer('better-sqlite3');
+  const db = new Database(dbFile);
+  const author = db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get();
+  const insert = db.prepare(
+    'INSERT INTO posts (author_id, text, media_name, score, created_at) VALUES (?, ?, NULL, 0, ?)',
+  );
+  const start = Date.now() - STORED_POSTS * 1000;
+  db.transaction(() => {
+    for (let i = 0; i < STORED_POSTS; i += 1) {
+      insert.run(
+        author,
+        `منشور رقم ${i} عن رحلة على النيل مع الأصدقاء، تجربة رائعة`,
+        new Date(start + i * 1000).toISOString(),
+      );
+    }
+  })();
+  db.close();
+}
+
+async function bigWall(url) {
+  const api = `${url}/api`;
+  const feedUrl = `${api}/wall/posts`;
+  const token = await signIn(api, PASSENGER);
+  await probe([feedUrl], { count: 5 });
+  const cached = await probe([feedUrl], { count: 30 });
+  const calmStalls = [];
+  for (let i = 0; i < 20; i += 1) {
+    const [, stall] = await Promise.all([request(feedUrl), request(`${api}/no-such-route`)]);
+    calmStalls.push(stall.ms);
+  }
+  const rebuilds = [];
+  const stalls = [];
+  for (let i = 0; i < 20; i += 1) {
+    const form = multipartText(`new post ${i}`);
+    await request(feedUrl, {
+      method: 'POST',
+      headers: { ...form.headers, authorization: `Bearer ${token}` },
+      body: form.body,
+    });
+    // The feed read rebuilds the cache; a tiny request beside it shows how long the server was held.
+    const [rebuild, stall] = await Promise.all([request(feedUrl), request(`${api}/no-such-route`)]);
+    rebuilds.push(rebuild.ms);
+    stalls.push(stall.ms);
+  }
+  const plain = await request(feedUrl);
+  const zipped = await request(feedUrl, { headers: { 'accept-encoding': 'gzip' } });
+  console.log(
+    `feed at ${STORED_POSTS.toLocaleString('en')} stored posts, first page ${JSON.parse(plain.body).length} posts`,
+  );
+  const stall = round(Math.max(...stalls));
+  report(
+    'longest hold of a request beside a feed rebuild',
+    stall,
+    'ms',
+    '<= 50',
+    `${round(Math.max(...calmStalls))} ms beside a cached read, whose p99 is ${round(percentile(cached, 99))} ms`,
+    stall <= 50,
+  );
+  console.log(
+    `  feed read that rebuilds: median ${round(percentile(rebuilds, 50))} ms, longest ${round(Math.max(...rebuilds))} ms`,
+  );
+  const ratio = plain.body.length / zipped.body.length;
+  report(
+    'feed compression (gzip), plain / compressed',
+    ratio.toFixed(1),
+    'x',
+    '> 1',
+    `${plain.body.length} bytes plain`,
+    zipped.headers['content-encoding'] === 'gzip' && ratio > 1,
+  );
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-abuse-'));
+  const webDir = path.join(dataDir, 'web');
+  fs.mkdirSync(webDir);
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    `<!doctype html><title>Velmora</title>${'<p>wall</p>'.repeat(200)}`,
+  );
+  const env = { VELMORA_DATA_DIR: path.join(dataDir, 'data'), VELMORA_WEB_DIR: webDir };
+  try {
+    const first = await startServer(env);
+    try {
+      await signInFlood(first.url, first.child.pid);
+      await slowHeaders(first.url);
+      await publicationBurst(first.url);
+    } finally {
+      await stopServer(first.child);
+    }
+    fillWall(path.join(dataDir, 'data', 'velmora.db'));
+    const second = await startServer({ ...env, VELMORA_PUBLISH_MAX_PER_MINUTE: '1000' });
+    try {
+      await bigWall(second.url);
+    } finally {
+      await stopServer(second.child);
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+await main();
