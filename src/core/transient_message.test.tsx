@@ -1,10 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { createStore, Provider } from 'jotai';
+import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { PaperProvider, Snackbar } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Snackbar } from 'react-native-paper';
 
-import { TransientMessageHost, transientMessageAtom, useShowMessage } from './transient_message';
+import { renderWithProviders } from '../testing/render_with_providers';
+import { transientMessageAtom, useShowMessage } from './transient_message';
 
 const shower: { show(text: string): void } = { show: () => undefined };
 function Shower() {
@@ -17,23 +16,7 @@ function Shower() {
 const show = (text: string) => shower.show(text);
 
 function renderHost() {
-  const store = createStore();
-  render(
-    <Provider store={store}>
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 412, height: 915 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <PaperProvider>
-          <Shower />
-          <TransientMessageHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </Provider>,
-  );
-  return store;
+  return renderWithProviders(<Shower />).store;
 }
 
 const dismissOfShown = () => screen.UNSAFE_getByType(Snackbar).props.onDismiss as () => void;

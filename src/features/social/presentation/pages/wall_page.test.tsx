@@ -5,9 +5,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createStore } from 'jotai';
 
-import { installHostFetch } from '../../../../testing/host_fetch';
 import { renderWithProviders, untilReceived } from '../../../../testing/render_with_providers';
-import { empty, json, jsonText, type ReplySpec, ScriptedBackend } from '../../../../testing/scripted_backend';
+import {
+  empty,
+  json,
+  jsonText,
+  type ReplySpec,
+  scriptedBackendForTests,
+} from '../../../../testing/scripted_backend';
 import { LOAD_ERROR_TEXT } from '../state/feed_state';
 import { ADS } from '../state/wall_page_state';
 import { WALL_TITLE } from '../widgets/modern_header';
@@ -17,14 +22,7 @@ import { EMPTY_WALL_TEXT } from '../widgets/wall_content';
 
 const renderWall = (store?: ReturnType<typeof createStore>) => renderWithProviders(<WallPage />, { store });
 
-let backend: ScriptedBackend;
-
-beforeAll(async () => {
-  installHostFetch();
-  backend = await ScriptedBackend.start();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.reset());
+const backend = scriptedBackendForTests(null);
 
 const post = (i: number, extra: Record<string, unknown> = {}) => ({
   id: i + 1,
@@ -124,7 +122,7 @@ describe('the wall feed', () => {
       renderWall();
       expect(await screen.findByText(LOAD_ERROR_TEXT)).toBeTruthy();
     } finally {
-      backend = await ScriptedBackend.start();
+      await backend.listen();
     }
   });
 

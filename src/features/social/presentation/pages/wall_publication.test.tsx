@@ -15,9 +15,14 @@ import { createMemorySecureStore } from '../../../../core/stores/memory_secure_s
 import { createMemoryTextStorage, createPreferenceStore } from '../../../../core/stores/preference_store';
 import { transientMessageAtom } from '../../../../core/transient_message';
 import { writeStoredSignIn } from '../../../../core/stored_sign_in';
-import { installHostFetch } from '../../../../testing/host_fetch';
 import { renderWithProviders, untilReceived } from '../../../../testing/render_with_providers';
-import { empty, formParts, json, type Received, ScriptedBackend } from '../../../../testing/scripted_backend';
+import {
+  empty,
+  formParts,
+  json,
+  type Received,
+  scriptedBackendForTests,
+} from '../../../../testing/scripted_backend';
 import { PUBLISH_FAILED_PREFIX } from '../state/wall_page_state';
 import {
   ADD_PHOTO_LABEL,
@@ -39,14 +44,12 @@ const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]);
 
-let backend: ScriptedBackend;
+const backend = scriptedBackendForTests(null);
 let photoDir: string;
 let photoA: string;
 let photoB: string;
 
 beforeAll(async () => {
-  installHostFetch();
-  backend = await ScriptedBackend.start();
   photoDir = mkdtempSync(join(tmpdir(), 'velmora-wall-photos-'));
   writeFileSync(join(photoDir, 'a.jpg'), JPEG);
   writeFileSync(join(photoDir, 'b.png'), PNG);
@@ -54,7 +57,6 @@ beforeAll(async () => {
   photoB = pathToFileURL(join(photoDir, 'b.png')).href;
 });
 afterAll(async () => {
-  await backend.close();
   rmSync(photoDir, { recursive: true, force: true });
 });
 
@@ -69,7 +71,6 @@ async function signIn(): Promise<void> {
 }
 
 beforeEach(() => {
-  backend.reset();
   pick.mockReset();
   setAppStores({
     secure: createMemorySecureStore(),
@@ -303,7 +304,7 @@ describe('the create-post sheet', () => {
       await waitFor(() => expect(publishButton()).toBeEnabled());
       expect(field().props.value).toBe('بلا خادم');
     } finally {
-      backend = await ScriptedBackend.start();
+      await backend.listen();
     }
   });
 

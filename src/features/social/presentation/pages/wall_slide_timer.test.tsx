@@ -6,23 +6,15 @@ import { AccessibilityInfo, Animated } from 'react-native';
 
 import { createStore } from 'jotai';
 
-import { installHostFetch } from '../../../../testing/host_fetch';
 import { renderWithProviders } from '../../../../testing/render_with_providers';
-import { ScriptedBackend } from '../../../../testing/scripted_backend';
+import { scriptedBackendForTests } from '../../../../testing/scripted_backend';
 import { WallPage } from './wall_page';
 import { AdPageController } from '../state/ad_page_controller';
 
 const renderWall = (store?: ReturnType<typeof createStore>) => renderWithProviders(<WallPage />, { store });
 
-let backend: ScriptedBackend;
-
-beforeAll(async () => {
-  installHostFetch();
-  backend = await ScriptedBackend.start();
-});
-afterAll(() => backend.close());
+const backend = scriptedBackendForTests(null);
 beforeEach(() => {
-  backend.reset();
   backend.hold('GET /api/wall/posts'); // the feed stays loading: only the strip moves here
   jest.useFakeTimers();
 });

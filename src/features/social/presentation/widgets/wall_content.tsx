@@ -1,7 +1,7 @@
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type FeedState, feedView } from '../state/feed_state';
-import { WallList } from './wall_list';
+import { wallRefreshControl, WallList } from './wall_list';
 import { palette } from '../../../../widgets/palette';
 
 export const EMPTY_WALL_TEXT = 'كن أول تمساح ينشر هنا! 🐊';
@@ -22,14 +22,7 @@ export function WallContent({ feed, refreshing, onRefresh }: WallContentProps) {
       return (
         <ScrollView
           contentContainerStyle={styles.centreGrow}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              colors={[palette.orange]}
-              testID="wall-refresh"
-            />
-          }
+          refreshControl={wallRefreshControl(refreshing, onRefresh)}
           testID="wall-error"
         >
           <Text style={styles.error}>{feed.loadError}</Text>

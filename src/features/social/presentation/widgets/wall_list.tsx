@@ -25,6 +25,18 @@ const itemType = (item: WallItem) => item.kind;
  * FlashList rather than FlatList: measured on the web build with 2,000 posts, it keeps about 10 cards
  * mounted through a long scroll where FlatList now and then mounted 90, at the same frame rate.
  */
+/** The wall's pull-to-refresh, the same over the list and over its empty or failed state. */
+export function wallRefreshControl(refreshing: boolean, onRefresh: () => void) {
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[palette.orange]}
+      testID="wall-refresh"
+    />
+  );
+}
+
 export function WallList({ posts, refreshing, onRefresh }: WallListProps) {
   const items = useMemo(() => wallItems(posts), [posts]);
   return (
@@ -32,14 +44,7 @@ export function WallList({ posts, refreshing, onRefresh }: WallListProps) {
       data={items}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          colors={[palette.orange]}
-          testID="wall-refresh"
-        />
-      }
+      refreshControl={wallRefreshControl(refreshing, onRefresh)}
       contentContainerStyle={styles.content}
       getItemType={itemType}
       testID="wall-list"
