@@ -14,7 +14,12 @@ export function WallContent({ feed, refreshing, onRefresh }: WallContentProps) {
     case 'loading':
       return (
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={palette.orange} testID="wall-loading" />
+          <ActivityIndicator
+            size="large"
+            color={palette.orange}
+            accessibilityLabel="جارٍ تحميل المنشورات"
+            testID="wall-loading"
+          />
         </View>
       );
     case 'failed':
