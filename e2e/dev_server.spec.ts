@@ -27,7 +27,9 @@ async function freePorts(count: number): Promise<number[]> {
 // `npm run dev` on free ports: the web build under Expo's development server signs in against the
 // backend the same command started, on its own port.
 test('the web app under npm run dev signs in', async ({ page }) => {
-  test.setTimeout(300_000);
+  // The development server bundles the app only when the page asks for it, cold, in development mode:
+  // minutes on a loaded machine.
+  test.setTimeout(600_000);
   const dataDir = mkdtempSync(join(process.env.TMPDIR || tmpdir(), 'velmora-dev-e2e-'));
   const [backendPort, devPort] = await freePorts(2);
   const dev = spawn('npm', ['run', 'dev'], {
@@ -55,13 +57,16 @@ test('the web app under npm run dev signs in', async ({ page }) => {
     await expect.poll(() => output, { timeout: 120_000 }).toContain(`Waiting on http://localhost:${devPort}`);
 
     await page.goto(`http://127.0.0.1:${devPort}/`, { timeout: 240_000 });
-    await page.getByRole('button', { name: 'Login / تسجيل الدخول' }).click({ timeout: 240_000 });
+    await page.getByRole('button', { name: 'Login / تسجيل الدخول' }).click({ timeout: 480_000 });
     const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
     await submitSignIn(page, accounts.passenger);
     const login = await reply;
     expect(new URL(login.url()).port).toBe(String(backendPort));
     expect(login.status()).toBe(200);
     await expect(page).toHaveURL(/\/wall$/);
+  } catch (error) {
+    console.log(`npm run dev printed:\n${output}`);
+    throw error;
   } finally {
     if (dev.exitCode === null) process.kill(-dev.pid!, 'SIGTERM');
     await exited;
