@@ -71,6 +71,14 @@ test.describe('accessibility, signed out', () => {
     await page.goto('/login');
     await expect(page.getByTestId('login-email')).toBeVisible();
     await expectAccessible(page, 'sign-in, empty');
+    // Inside a form, named by their labels, filled in by browsers and password managers.
+    const form = page.getByRole('form', { name: 'تسجيل الدخول' });
+    await expect(form.getByRole('textbox', { name: 'البريد الإلكتروني' })).toHaveAttribute(
+      'autocomplete',
+      'email',
+    );
+    await expect(form.locator('input[type="password"]')).toHaveAttribute('autocomplete', 'current-password');
+    await expect(form.getByLabel('كلمة المرور')).toHaveAttribute('type', 'password');
     await page.getByRole('button', { name: 'دخول', exact: true }).click();
     await expect(page.getByText('من فضلك أدخل البريد الإلكتروني')).toBeVisible();
     await expectAccessible(page, 'sign-in, invalid form');
