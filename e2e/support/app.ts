@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 // What the browser tests do to the app again and again.
 
@@ -24,3 +24,47 @@ export async function tapMap(page: Page, x: number, y: number): Promise<void> {
   if (area === null) throw new Error('the map is not shown');
   await page.mouse.click(area.x + area.width * x, area.y + area.height * y);
 }
+
+/** Signs in like `signIn` and yields the reply's token, for requests the test sends itself. */
+export async function signInForToken(page: Page, account: Account, origin = ''): Promise<string> {
+  await page.goto(`${origin}/login`);
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login');
+  await submitSignIn(page, account);
+  const { token } = (await (await reply).json()) as { token: string };
+  await expect(page).toHaveURL(/\/wall$/);
+  return token;
+}
+
+export const tab = (page: Page, label: string): Locator =>
+  page.getByRole('tablist').getByRole('tab', { name: label });
+
+export const message = (page: Page): Locator => page.getByTestId('transient-message');
+
+export const bookingCards = (page: Page): Locator => page.getByTestId(/^booking-\d+$/);
+
+export async function openWallet(page: Page): Promise<void> {
+  await tab(page, 'محفظتي').click();
+  await expect(page).toHaveURL(/\/wallet$/);
+}
+
+export async function openBookings(page: Page): Promise<void> {
+  await tab(page, 'حجوزاتي').click();
+  await expect(page).toHaveURL(/\/bookings$/);
+}
+
+/** No device position: the first click on the map sets the pickup point. */
+export async function denyGeolocation(page: Page, origin: string): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin,
+  });
+}
+
+/** A 256-pixel map tile of our own drawing: pale land crossed by two streets and a road. */
+export const STREET_TILE_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
+  '<rect width="256" height="256" fill="#ECE8DE"/>' +
+  '<path d="M128 0V256M0 90H256" stroke="#FFFFFF" stroke-width="9"/>' +
+  '<path d="M0 300L300 0" stroke="#F6D28B" stroke-width="7"/></svg>';

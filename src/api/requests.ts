@@ -90,3 +90,47 @@ export async function orderQuickTrip(client: BackendClient, trip: QuickTripReque
   });
   return reply.body;
 }
+
+/** POST /auth/register: a new account, signed in at once. The reply is a sign-in's (201). */
+export async function register(client: BackendClient, email: string, password: string): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'POST', path: '/auth/register', json: { email, password } });
+  return reply.body;
+}
+
+/** POST /auth/logout: revokes the presented token. */
+export async function signOut(client: BackendClient, token: string): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'POST', path: '/auth/logout', token });
+  return reply.body;
+}
+
+/** GET /catalogue (public): the transport kinds with their seat prices and departures. */
+export async function fetchCatalogue(client: BackendClient): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'GET', path: '/catalogue' });
+  return reply.body;
+}
+
+export type QuickTripRoute = { pickup: LatLng; stops: readonly LatLng[] };
+
+/** POST /trips/quick/quote (public): the fare the order would charge for the route; nothing is written. */
+export async function quoteQuickTrip(client: BackendClient, route: QuickTripRoute): Promise<ReplyBody> {
+  const point = ({ lat, lng }: LatLng) => ({ lat, lng });
+  const reply = await client.request({
+    method: 'POST',
+    path: '/trips/quick/quote',
+    json: { pickup: point(route.pickup), stops: route.stops.map(point) },
+  });
+  return reply.body;
+}
+
+/** POST /bookings/:id/cancel: cancels one of the passenger's bookings, refunding a seat. */
+export async function cancelBooking(
+  client: BackendClient,
+  booking: { id: number | bigint; token: string },
+): Promise<ReplyBody> {
+  const reply = await client.request({
+    method: 'POST',
+    path: `/bookings/${String(booking.id)}/cancel`,
+    token: booking.token,
+  });
+  return reply.body;
+}

@@ -16,3 +16,15 @@ export const apiBaseUrl: string = chooseApiBaseUrl({
 });
 
 export const adminEmail: string = process.env.EXPO_PUBLIC_ADMIN_EMAIL || DEFAULT_ADMIN_EMAIL;
+
+/**
+ * The web map's tiles: a URL template with {z}, {x} and {y} (and optionally {s}), and the attribution
+ * its provider asks to be shown. By default the OpenStreetMap standard tiles, whose usage terms ask for
+ * the attribution below.
+ */
+export const mapTileUrl: string =
+  process.env.EXPO_PUBLIC_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+export const mapTileAttribution: string =
+  process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION ||
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';

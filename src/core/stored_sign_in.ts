@@ -2,7 +2,7 @@ import { appStores, type AppStores } from './stores/app_stores';
 import { isInt64 } from './int64';
 
 // The record of the last successful sign-in. The token lives in the secure store only; the rest is in
-// the preference store. There is no sign-out: each sign-in overwrites the entries.
+// the preference store. Each sign-in overwrites the entries; signing out removes them.
 
 export const STORED_KEYS = {
   token: 'auth_token',
@@ -77,4 +77,35 @@ export async function readStoredUserId(stores: AppStores = appStores()): Promise
   const id = await stores.preferences.getInt(STORED_KEYS.id);
   if (id !== null) return id.toString();
   return stores.preferences.getText(STORED_KEYS.idText);
+}
+
+/** The signed-in passenger's e-mail as stored, or null when nobody has signed in on this device. */
+export function readStoredEmail(stores: AppStores = appStores()): Promise<string | null> {
+  return stores.preferences.getText(STORED_KEYS.email);
+}
+
+/**
+ * Signing out on this device: the token and every other entry are removed, and the administrator flag
+ * is written false, so the remembered administrator is no longer taken straight in. Each step runs even
+ * when an earlier one fails; the first failure is thrown at the end.
+ */
+export async function clearStoredSignIn(stores: AppStores = appStores()): Promise<void> {
+  const { secure, preferences } = stores;
+  const steps: Array<() => Promise<void>> = [
+    () => secure.deleteItem(STORED_KEYS.token),
+    () => preferences.remove(STORED_KEYS.role),
+    () => preferences.remove(STORED_KEYS.email),
+    () => preferences.remove(STORED_KEYS.id),
+    () => preferences.remove(STORED_KEYS.idText),
+    () => preferences.setBool(STORED_KEYS.isAdmin, false),
+  ];
+  let failure: unknown = null;
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failure ??= error;
+    }
+  }
+  if (failure !== null) throw failure;
 }

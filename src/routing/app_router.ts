@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
 
-// Every navigation names one of these nine paths.
+// Every navigation names one of these ten paths.
 export const APP_PATHS = [
   '/welcome',
   '/login',
+  '/register',
   '/wallet',
   '/trips',
   '/bookings',

@@ -7,6 +7,7 @@ const APP_ROOT = './src/app';
 const titleOf: Record<string, string> = {
   '/welcome': 'Welcome to our Velmora family',
   '/login': 'تسجيل الدخول',
+  '/register': 'إنشاء حساب جديد',
   '/wallet': 'خزينة فيلمورا 🐊',
   '/trips': 'اكتشف رحلتك 🐊',
   '/bookings': 'حجوزاتي',
@@ -22,6 +23,7 @@ describe('route table', () => {
   it.each<[string, boolean, string | null]>([
     ['/welcome', false, null],
     ['/login', false, null],
+    ['/register', false, null],
     ['/wallet', true, 'wallet-sign-in'],
     ['/trips', true, null],
     ['/bookings', true, 'bookings-sign-in'],

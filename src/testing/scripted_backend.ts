@@ -27,7 +27,9 @@ export type Route =
   | 'GET /api/wallet/transactions'
   | 'GET /api/bookings'
   | 'POST /api/bookings'
-  | 'POST /api/trips/quick';
+  | 'POST /api/trips/quick'
+  | 'POST /api/trips/quick/quote'
+  | 'GET /api/catalogue';
 
 type Handler = (request: Received) => ReplySpec | Promise<ReplySpec>;
 
@@ -56,6 +58,8 @@ const DEFAULTS: Record<Route, Handler> = {
   'GET /api/bookings': () => json([]),
   'POST /api/bookings': () => failed(500, 'حدث خطأ في الخادم'),
   'POST /api/trips/quick': () => failed(500, 'حدث خطأ في الخادم'),
+  'POST /api/trips/quick/quote': () => failed(500, 'حدث خطأ في الخادم'),
+  'GET /api/catalogue': () => failed(500, 'حدث خطأ في الخادم'),
 };
 
 type Hold = { entered(request: Received): void; reply: Promise<ReplySpec | undefined> };

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { type ClientOptions, signInOptions } from '../../api/backend_client';
-import { back, canGoBack } from '../../routing/app_router';
+import { back, canGoBack, push } from '../../routing/app_router';
 import { BackAction } from '../../widgets/back_action';
 import { useLoginPageState } from './login_page_state';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
@@ -79,6 +79,16 @@ export function LoginPage({ clientOptions = signInOptions }: { clientOptions?: C
             testID="login-google"
           >
             {SIGN_IN_TEXTS.googleButton}
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => push('/register')}
+            disabled={busy}
+            style={styles.wide}
+            accessibilityLabel={SIGN_IN_TEXTS.registerLink}
+            testID="login-register"
+          >
+            {SIGN_IN_TEXTS.registerLink}
           </Button>
         </View>
       </ScrollView>

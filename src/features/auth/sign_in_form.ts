@@ -1,4 +1,4 @@
-import { SIGN_IN_TEXTS } from './sign_in_texts';
+import { REGISTER_TEXTS, SIGN_IN_TEXTS } from './sign_in_texts';
 
 /** An error text, or null when the e-mail is valid. */
 export function emailValidator(value: string | null | undefined): string | null {
@@ -13,5 +13,21 @@ export const MIN_PASSWORD_LENGTH = 4;
 export function passwordValidator(value: string | null | undefined): string | null {
   if (value == null || value === '') return SIGN_IN_TEXTS.passwordMissing;
   if (value.length < MIN_PASSWORD_LENGTH) return SIGN_IN_TEXTS.passwordTooShort;
+  return null;
+}
+
+export const MIN_NEW_PASSWORD_LENGTH = 8;
+
+/** A new account's password: present, and at least 8 UTF-16 units, nothing trimmed. */
+export function newPasswordValidator(value: string | null | undefined): string | null {
+  if (value == null || value === '') return SIGN_IN_TEXTS.passwordMissing;
+  if (value.length < MIN_NEW_PASSWORD_LENGTH) return REGISTER_TEXTS.passwordTooShort;
+  return null;
+}
+
+/** The password typed again must be the same, character for character. */
+export function passwordRepeatValidator(password: string, repeat: string | null | undefined): string | null {
+  if (repeat == null || repeat === '') return REGISTER_TEXTS.passwordRepeatMissing;
+  if (repeat !== password) return REGISTER_TEXTS.passwordsDiffer;
   return null;
 }

@@ -14,4 +14,16 @@ export const SIGN_IN_TEXTS = {
   incompleteReply: 'بيانات غير مكتملة من الخادم',
   signInRefused: 'فشل تسجيل الدخول',
   signInFailed: 'حصل خطأ في تسجيل الدخول',
+  registerLink: 'ليس لديك حساب؟ أنشئ حسابًا جديدًا',
+} as const;
+
+// The registration screen's texts.
+export const REGISTER_TEXTS = {
+  title: 'إنشاء حساب جديد',
+  passwordRepeatLabel: 'تأكيد كلمة المرور',
+  submitButton: 'إنشاء الحساب',
+  passwordTooShort: 'كلمة المرور يجب أن تكون 8 أحرف على الأقل',
+  passwordRepeatMissing: 'من فضلك أعد كتابة كلمة المرور',
+  passwordsDiffer: 'كلمتا المرور غير متطابقتين',
+  registrationFailed: 'تعذّر إنشاء الحساب، حاول مرة أخرى',
 } as const;

@@ -1,18 +1,25 @@
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
 
+import { failureText } from '../../../api/backend_client';
+import { useShowMessage } from '../../../core/transient_message';
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { formatMoney } from '../../../core/formats/money_format';
 import { go } from '../../../routing/app_router';
 import { LoadFailure, sectionStyles, SignInPrompt } from '../../../widgets/section_states';
-import type { Booking, BookingStatus } from '../data/models/booking';
+import { type Booking, type BookingStatus, isCancellable } from '../data/models/booking';
+import { CANCEL_TEXTS, cancelledMessage } from './cancel_texts';
+import { departureLabel } from './departure_label';
 import { type BookingsPhase, useBookings, useBookingsState } from '../providers/booking_providers';
+import { palette } from '../../../widgets/palette';
 
 const QUICK_TRIP_LABEL = 'رحلة سريعة';
 
 const STATUS_LABELS: Record<BookingStatus, string> = {
   confirmed: 'مؤكد',
   requested: 'قيد الطلب',
+  cancelled: 'ملغى',
 };
 
 /** The kind a booking is of: the transport's label for a seat, "a quick trip" otherwise. */
@@ -94,11 +101,86 @@ function BookingCard({ booking }: { booking: Booking }) {
           <Text variant="bodyMedium">{bookingKindLabel(booking)}</Text>
           <Text variant="bodyMedium">{STATUS_LABELS[booking.status]}</Text>
         </View>
+        {booking.departsAt !== null ? (
+          <Text variant="bodyMedium" testID={`booking-departs-${String(booking.id)}`}>
+            {departureLabel(booking.departsAt)}
+          </Text>
+        ) : null}
         <Text variant="bodySmall" style={styles.date}>
           {formatDateTime(booking.createdAt, true)}
         </Text>
+        {isCancellable(booking, new Date()) ? <CancelAction booking={booking} /> : null}
       </Card.Content>
     </Card>
+  );
+}
+
+/** "Cancel the booking", asked for again in a dialog; the list and the wallet follow on their own. */
+function CancelAction({ booking }: { booking: Booking }) {
+  const holder = useBookingsState();
+  const showMessage = useShowMessage();
+  const [confirming, setConfirming] = useState(false);
+  const [cancelling, setCancelling] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const cancel = async () => {
+    setConfirming(false);
+    setCancelling(true);
+    try {
+      const { refundedPiastres } = await holder.cancel(booking);
+      showMessage(cancelledMessage(refundedPiastres > 0 ? formatMoney(refundedPiastres) : null));
+    } catch (error) {
+      showMessage(failureText(error, CANCEL_TEXTS.failed));
+    } finally {
+      if (shown.current) setCancelling(false);
+    }
+  };
+
+  const id = String(booking.id);
+  return (
+    <>
+      <Button
+        mode="outlined"
+        textColor={palette.red}
+        style={styles.cancel}
+        onPress={() => setConfirming(true)}
+        disabled={cancelling}
+        loading={cancelling}
+        accessibilityLabel={`${CANCEL_TEXTS.button}: ${booking.title}`}
+        testID={`booking-cancel-${id}`}
+      >
+        {CANCEL_TEXTS.button}
+      </Button>
+      <Portal>
+        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="cancel-dialog">
+          <Dialog.Title>{CANCEL_TEXTS.confirmTitle}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {booking.kind === 'shared' ? CANCEL_TEXTS.confirmSeat : CANCEL_TEXTS.confirmQuickTrip}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirming(false)} accessibilityLabel={CANCEL_TEXTS.keep}>
+              {CANCEL_TEXTS.keep}
+            </Button>
+            <Button
+              textColor={palette.red}
+              onPress={() => void cancel()}
+              accessibilityLabel={CANCEL_TEXTS.button}
+              testID="cancel-confirm"
+            >
+              {CANCEL_TEXTS.button}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
   );
 }
 
@@ -110,4 +192,5 @@ const styles = StyleSheet.create({
   cardTitle: { flex: 1 },
   price: { fontWeight: '700' },
   date: { opacity: 0.7 },
+  cancel: { alignSelf: 'flex-start', marginTop: 8 },
 });

@@ -1,11 +1,13 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 
-import { fetchBookings } from '../../../api/requests';
+import { asRecord, ShapeError } from '../../../api/json_fields';
+import { cancelBooking, fetchBookings } from '../../../api/requests';
 import { signInGenerationAtom } from '../../../core/session';
 import { stateHolderProvider, type Store } from '../../../core/state_holder_provider';
 import { needsSignIn, signedInRequest } from '../../../api/signed_in_request';
-import { type Booking, bookingsFromJson } from '../data/models/booking';
+import { invalidateWalletAtom } from '../../wallet';
+import { type Booking, bookingFromJson, bookingsFromJson } from '../data/models/booking';
 import {
   type BookingsAction,
   bookingsReducer,
@@ -15,6 +17,15 @@ import {
 } from './bookings_reducer';
 
 export type { BookingsPhase, BookingsValue } from './bookings_reducer';
+
+/** The booking in `{"ok": true, "booking": ..., "balance_piastres": ...}`. */
+function cancelledBookingOf(body: unknown): Booking {
+  const reply = asRecord(body, 'cancel reply');
+  if (reply.ok !== true) throw new ShapeError('"ok": expected true');
+  const booking = bookingFromJson(reply.booking);
+  if (booking.status !== 'cancelled') throw new ShapeError('"status": expected cancelled');
+  return booking;
+}
 
 const valueAtom = atom<BookingsValue>(initialBookingsValue);
 
@@ -46,6 +57,23 @@ export class BookingsState {
     } catch (error) {
       this.dispatch({ type: 'loadFailed', load, signedOut: needsSignIn(error) });
     }
+  }
+
+  /**
+   * Cancels a booking with `POST /bookings/:id/cancel`. The list shows the cancelled booking at once and
+   * both wallet providers are invalidated, since a seat's price has come back. Resolves with the
+   * cancelled booking and what came back to the wallet; a refusal (409 after the departure, 404) throws.
+   */
+  async cancel(booking: Booking): Promise<{ booking: Booking; refundedPiastres: number }> {
+    const cancelled = await signedInRequest(
+      'POST /bookings/:id/cancel',
+      (client, token) => cancelBooking(client, { id: booking.id, token }),
+      cancelledBookingOf,
+    );
+    this.dispatch({ type: 'changed', booking: cancelled });
+    this.store.set(invalidateWalletAtom);
+    const paid = booking.kind === 'shared' && booking.status !== 'cancelled';
+    return { booking: cancelled, refundedPiastres: paid ? Number(booking.pricePiastres) : 0 };
   }
 
   /** Puts a booking just made into the list at once, in its place among the newest. */

@@ -27,7 +27,9 @@ export type BookingsAction =
   | { type: 'loadStarted' }
   | { type: 'loadSucceeded'; load: number; loaded: readonly Booking[] }
   | { type: 'loadFailed'; load: number; signedOut: boolean }
-  | { type: 'added'; booking: Booking };
+  | { type: 'added'; booking: Booking }
+  /** A booking held has changed on the server (cancelled); a booking not held stays away. */
+  | { type: 'changed'; booking: Booking };
 
 export const initialBookingsState: BookingsState = {
   value: initialBookingsValue,
@@ -80,6 +82,16 @@ export function bookingsReducer(state: BookingsState, action: BookingsAction): B
       return {
         ...state,
         value: { bookings: newestFirst([...value.bookings, action.booking]), phase },
+        madeDuringLoad,
+      };
+    }
+    case 'changed': {
+      if (!value.bookings.some((held) => idText(held) === idText(action.booking))) return state;
+      const madeDuringLoad =
+        value.phase === 'loading' ? [...state.madeDuringLoad, action.booking] : state.madeDuringLoad;
+      return {
+        ...state,
+        value: { bookings: newestFirst([...value.bookings, action.booking]), phase: value.phase },
         madeDuringLoad,
       };
     }

@@ -1,6 +1,6 @@
-import { useReducer } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, List, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, List, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons/icon_sets';
@@ -8,7 +8,10 @@ import { TransportType } from '../../../core/models/transport_type';
 import { back, canGoBack } from '../../../routing/app_router';
 import { BackAction } from '../../../widgets/back_action';
 import { ChoiceChip } from '../../../widgets/choice_chip';
+import { formatMoney } from '../../../core/formats/money_format';
+import { bookNowLabel } from '../data/book_now_label';
 import { type Departure, departures } from '../data/departures';
+import { loadSeatPrices, type SeatPrices, type TransportName } from '../data/seat_prices';
 import {
   initialSelection,
   nextSelection,
@@ -34,6 +37,8 @@ export function SharedBookingScreen() {
   const bookingState = useSharedBookingState();
   const notifier = useSharedBookingNotifier();
   const book = useBookAction(notifier, selection);
+  const prices = useSeatPrices();
+  const seatPrice = prices?.get(selection.selectedType.name as TransportName) ?? null;
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -46,22 +51,40 @@ export function SharedBookingScreen() {
         onChoose={(type) => dispatch({ kind: 'chooseType', type })}
       />
       <DeparturesList
+        price={seatPrice}
         selectedDepartureId={selection.selectedDepartureId}
         onChoose={(departureId) => dispatch({ kind: 'chooseDeparture', departureId })}
       />
-      <BookButton selection={selection} bookingState={bookingState} onPress={book} />
+      <BookButton selection={selection} price={seatPrice} bookingState={bookingState} onPress={book} />
     </View>
   );
 }
 
+/** The catalogue's seat prices, once they have come; null while they have not (or cannot). */
+function useSeatPrices(): SeatPrices | null {
+  const [prices, setPrices] = useState<SeatPrices | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void loadSeatPrices().then((loaded) => {
+      if (shown) setPrices(loaded);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return prices;
+}
+
 type BookButtonProps = {
   selection: SharedBookingSelection;
+  /** The chosen kind's seat price in piastres, when known. */
+  price: number | null;
   bookingState: SharedBookingState;
   onPress: () => void;
 };
 
 /** Full width below the departures; usable once a departure is chosen and while no booking is on its way. */
-function BookButton({ selection, bookingState, onPress }: BookButtonProps) {
+function BookButton({ selection, price, bookingState, onPress }: BookButtonProps) {
   const { bottom } = useSafeAreaInsets();
   const submitting = bookingState.phase === 'submitting';
   return (
@@ -74,7 +97,7 @@ function BookButton({ selection, bookingState, onPress }: BookButtonProps) {
         contentStyle={styles.bookButtonContent}
         testID="book-now"
       >
-        احجز الآن
+        {bookNowLabel(selection.selectedDepartureId !== null && price !== null ? formatMoney(price) : null)}
       </Button>
     </View>
   );
@@ -103,11 +126,12 @@ function TransportSelector({ selectedType, onChoose }: TransportSelectorProps) {
 }
 
 type DeparturesListProps = {
+  price: number | null;
   selectedDepartureId: number | null;
   onChoose: (departureId: number) => void;
 };
 
-function DeparturesList({ selectedDepartureId, onChoose }: DeparturesListProps) {
+function DeparturesList({ price, selectedDepartureId, onChoose }: DeparturesListProps) {
   return (
     <FlatList
       style={styles.list}
@@ -118,6 +142,7 @@ function DeparturesList({ selectedDepartureId, onChoose }: DeparturesListProps) 
       renderItem={({ item }) => (
         <DepartureCard
           departure={item}
+          price={price}
           selected={item.id === selectedDepartureId}
           onPress={() => onChoose(item.id)}
         />
@@ -128,10 +153,12 @@ function DeparturesList({ selectedDepartureId, onChoose }: DeparturesListProps) 
 
 function DepartureCard({
   departure,
+  price,
   selected,
   onPress,
 }: {
   departure: Departure;
+  price: number | null;
   selected: boolean;
   onPress: () => void;
 }) {
@@ -143,14 +170,21 @@ function DepartureCard({
         testID={`departure-${departure.id}`}
         role="radio"
         aria-checked={selected}
-        right={() =>
-          selected ? (
-            // The row says it is the chosen one; the mark itself is only drawn.
-            <View style={styles.check} testID={`departure-check-${departure.id}`}>
-              <MaterialIcons name="check-circle" size={24} color={palette.green} aria-hidden />
-            </View>
-          ) : null
-        }
+        right={() => (
+          <View style={styles.trailing}>
+            {price !== null ? (
+              <Text variant="titleMedium" style={styles.price} testID={`departure-price-${departure.id}`}>
+                {formatMoney(price)}
+              </Text>
+            ) : null}
+            {selected ? (
+              // The row says it is the chosen one; the mark itself is only drawn.
+              <View style={styles.check} testID={`departure-check-${departure.id}`}>
+                <MaterialIcons name="check-circle" size={24} color={palette.green} aria-hidden />
+              </View>
+            ) : null}
+          </View>
+        )}
       />
     </Card>
   );
@@ -162,6 +196,8 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   card: { marginHorizontal: 16, marginVertical: 6 },
   check: { alignSelf: 'center' },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  price: { fontWeight: '700' },
   bookBar: { paddingHorizontal: 16, paddingTop: 8 },
   bookButtonContent: { minHeight: 50 },
 });

@@ -1,7 +1,7 @@
-import type { ReplyBody } from '../../../api/backend_client';
-import { type LatLng, orderQuickTrip } from '../../../api/requests';
+import { createBackendClient, plainOptions, type ReplyBody } from '../../../api/backend_client';
+import { type LatLng, orderQuickTrip, quoteQuickTrip } from '../../../api/requests';
 import { type Booking, bookingFromJson } from '../../bookings';
-import { asRecord, ShapeError } from '../../../api/json_fields';
+import { asRecord, ShapeError, wholeNumberAt } from '../../../api/json_fields';
 import { signedInRequest } from '../../../api/signed_in_request';
 import type { MapCoordinate } from './map_coordinate';
 
@@ -12,6 +12,13 @@ function orderedTripOf(body: ReplyBody): Booking {
   const reply = asRecord(body, 'quick trip reply');
   if (reply.ok !== true) throw new ShapeError('"ok": expected true');
   return bookingFromJson(reply.booking);
+}
+
+/** The fare in `{"ok": true, "price_piastres": ...}`. */
+function quotedFareOf(body: ReplyBody): number {
+  const reply = asRecord(body, 'quote reply');
+  if (reply.ok !== true) throw new ShapeError('"ok": expected true');
+  return Number(wholeNumberAt(reply, 'price_piastres'));
 }
 
 /** The trips feature's service object: the quick trip screen creates one when it opens. */
@@ -27,5 +34,11 @@ export class TripService {
         orderQuickTrip(client, { pickup: latLngOf(pickup), stops: stops.map(latLngOf), token }),
       orderedTripOf,
     );
+  }
+
+  /** The fare the order would charge for the route (`POST /trips/quick/quote`, public); nothing is written. */
+  async quoteQuickTrip(pickup: MapCoordinate, stops: readonly MapCoordinate[]): Promise<number> {
+    const route = { pickup: latLngOf(pickup), stops: stops.map(latLngOf) };
+    return quotedFareOf(await quoteQuickTrip(createBackendClient(plainOptions), route));
   }
 }

@@ -41,7 +41,9 @@ const tap = (coordinate: MapCoordinate) =>
   fireEvent.press(screen.getByTestId('trip-map'), { nativeEvent: { action: 'press', coordinate } });
 const order = () => fireEvent.press(screen.getByText('اطلب الآن 🐊'));
 const orderButton = () => screen.getByTestId('order-now');
-const posted = () => backend.routes().filter((route) => route.startsWith('POST'));
+// The orders sent; the panel's quotes are not orders.
+const posted = () =>
+  backend.routes().filter((route) => route.startsWith('POST') && !route.endsWith('/quote'));
 
 async function messageShown(text: string): Promise<void> {
   await waitFor(() => expect(within(screen.getByTestId('transient-message')).getByText(text)).toBeTruthy());
@@ -108,6 +110,58 @@ describe('"اطلب الآن 🐊"', () => {
     order();
     await waitFor(() => expect(screen).toHavePathname('/login'));
     await messageShown('سجّل الدخول أولاً لطلب الرحلة');
-    expect(backend.received).toEqual([]);
+    expect(posted()).toEqual([]);
+  });
+});
+
+describe('the fare in the panel', () => {
+  const QUOTE = 'POST /api/trips/quick/quote';
+  const fare = () => screen.getByTestId('quick-trip-fare');
+  const quoted = (piastres: number) => json({ ok: true, price_piastres: piastres });
+
+  it('is asked for once a stop is set, for the points shown, and follows the removal of the last stop', async () => {
+    await openMap();
+    tap(PICKUP);
+    expect(screen.queryByTestId('quick-trip-fare')).toBeNull();
+    backend.answer(QUOTE, (request) => quoted(1000 * (request.json() as { stops: unknown[] }).stops.length));
+    tap(STOPS[0]!);
+    await waitFor(() => expect(fare()).toHaveTextContent(/E£10.00$/));
+    tap(STOPS[1]!);
+    await waitFor(() => expect(fare()).toHaveTextContent(/E£20.00$/));
+    expect(backend.receivedOn(QUOTE).map((request) => request.json())).toEqual([
+      { pickup: { lat: 30.0444, lng: 31.2357 }, stops: [{ lat: 30.0131, lng: 31.2089 }] },
+      {
+        pickup: { lat: 30.0444, lng: 31.2357 },
+        stops: [
+          { lat: 30.0131, lng: 31.2089 },
+          { lat: 29.9792, lng: 31.1342 },
+        ],
+      },
+    ]);
+    expect(screen.getAllByTestId(/^quick-trip-stop-/)).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('remove-last-stop'));
+    await waitFor(() => expect(fare()).toHaveTextContent(/E£10.00$/));
+    expect(screen.getAllByTestId(/^quick-trip-stop-/)).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('remove-last-stop'));
+    expect(screen.queryByTestId('quick-trip-fare')).toBeNull();
+    expect(screen.queryByTestId('quick-trip-stops')).toBeNull();
+  });
+
+  it('drops an answer to an earlier set of stops that arrives after the later one', async () => {
+    await openMap();
+    tap(PICKUP);
+    const slow = backend.hold(QUOTE);
+    tap(STOPS[0]!);
+    await waitFor(() => expect(backend.receivedOn(QUOTE)).toHaveLength(1));
+    backend.answer(QUOTE, quoted(2000));
+    tap(STOPS[1]!);
+    await waitFor(() => expect(fare()).toHaveTextContent(/E£20.00$/));
+    // The late answer arrives and is read: the fare shown stays the later one's.
+    slow.release(quoted(1000));
+    await waitFor(() => expect(backend.receivedOn(QUOTE)).toHaveLength(2));
+    // Time for the late reply to be read (waitFor moves the clock along, fake or real).
+    const released = Date.now();
+    await waitFor(() => expect(Date.now() - released).toBeGreaterThan(300));
+    expect(fare()).toHaveTextContent(/E£20.00$/);
   });
 });

@@ -36,3 +36,13 @@ export function markersOf(points: QuickTripPoints): TripMapMarker[] {
     points.pickupPoint === null ? [] : [{ id: 'p', position: points.pickupPoint, hue: PICKUP_MARKER_HUE }];
   return [...pickup, ...points.stops.map((stop, index) => ({ id: `s${index}`, position: stop, hue: null }))];
 }
+
+/** Takes the last stop away again; the pickup point stays. */
+export function withoutLastStop(points: QuickTripPoints): QuickTripPoints {
+  return points.stops.length === 0 ? points : { ...points, stops: points.stops.slice(0, -1) };
+}
+
+/** Whether the points make a route that has a fare: a pickup point and at least one stop. */
+export function isRoute(points: QuickTripPoints): points is QuickTripPoints & { pickupPoint: MapCoordinate } {
+  return points.pickupPoint !== null && points.stops.length > 0;
+}

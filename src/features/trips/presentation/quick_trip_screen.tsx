@@ -2,30 +2,88 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { MaterialIcons } from '../../../widgets/icons/icon_sets';
+import { formatMoney } from '../../../core/formats/money_format';
+import type { MapCoordinate } from '../data/map_coordinate';
+import type { FareQuote } from './fare_quote';
 import { markersOf } from './quick_trip_points';
 import { CHOOSE_DESTINATION_MESSAGE, useQuickTripScreenState } from './quick_trip_state';
 import { TripMap } from './trip_map';
 import { palette } from '../../../widgets/palette';
 
+const REMOVE_LAST_STOP = 'حذف آخر نقطة';
+
 /** The on-demand trip map: the device's position becomes the pickup point, taps add up to three stops. */
 export function QuickTripScreen() {
-  const { points, onMapCreated, onTap, ordering, orderNow } = useQuickTripScreenState();
+  const { points, onMapCreated, onTap, ordering, orderNow, removeLastStop, quote } =
+    useQuickTripScreenState();
   return (
     <View style={styles.screen}>
       <TripMap markers={markersOf(points)} onMapCreated={onMapCreated} onTap={onTap} />
-      <SearchPanel />
+      <SearchPanel stops={points.stops} quote={quote} onRemoveLastStop={removeLastStop} />
       <BottomActionCard ordering={ordering} onOrder={orderNow} />
     </View>
   );
 }
 
-function SearchPanel() {
+type SearchPanelProps = {
+  stops: readonly MapCoordinate[];
+  quote: FareQuote;
+  onRemoveLastStop: () => void;
+};
+
+function SearchPanel({ stops, quote, onRemoveLastStop }: SearchPanelProps) {
   return (
     <View style={styles.searchPanel}>
       <LocationInput />
       <Divider style={styles.divider} />
+      {stops.length > 0 ? <StopsList stops={stops} onRemoveLast={onRemoveLastStop} /> : null}
       <Text style={styles.hint}>{CHOOSE_DESTINATION_MESSAGE}</Text>
+      <FareLine quote={quote} />
     </View>
+  );
+}
+
+const coordinate = (value: number) => value.toFixed(4);
+
+/** The stops in the order they were added, and a button that takes the last one away. */
+function StopsList({ stops, onRemoveLast }: { stops: readonly MapCoordinate[]; onRemoveLast: () => void }) {
+  return (
+    <View style={styles.stops} testID="quick-trip-stops">
+      {stops.map((stop, index) => (
+        <View key={index} style={styles.stopRow} testID={`quick-trip-stop-${index}`}>
+          <MaterialIcons name="place" size={16} color={palette.red} aria-hidden />
+          <Text style={styles.stopText}>
+            {`نقطة الانتظار ${index + 1}: ${coordinate(stop.latitude)}, ${coordinate(stop.longitude)}`}
+          </Text>
+        </View>
+      ))}
+      <Button
+        mode="text"
+        compact
+        icon="undo"
+        onPress={onRemoveLast}
+        style={styles.removeLast}
+        accessibilityLabel={REMOVE_LAST_STOP}
+        testID="remove-last-stop"
+      >
+        {REMOVE_LAST_STOP}
+      </Button>
+    </View>
+  );
+}
+
+function FareLine({ quote }: { quote: FareQuote }) {
+  if (quote.phase === 'none') return null;
+  const text =
+    quote.phase === 'quoted'
+      ? `الأجرة التقديرية: ${formatMoney(quote.pricePiastres)}`
+      : quote.phase === 'loading'
+        ? 'جارٍ حساب الأجرة…'
+        : 'تعذّر حساب الأجرة الآن';
+  return (
+    <Text style={styles.fare} testID="quick-trip-fare" accessibilityLiveRegion="polite">
+      {text}
+    </Text>
   );
 }
 
@@ -71,6 +129,11 @@ const styles = StyleSheet.create({
   locationLabel: { fontWeight: 'bold' },
   divider: { marginVertical: 10 },
   hint: { fontSize: 12 },
+  stops: { gap: 4, marginBottom: 6 },
+  stopRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  stopText: { fontSize: 12 },
+  removeLast: { alignSelf: 'flex-start' },
+  fare: { marginTop: 8, fontWeight: 'bold', fontSize: 15 },
   bottomCard: {
     position: 'absolute',
     bottom: 30,

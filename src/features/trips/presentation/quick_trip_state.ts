@@ -12,7 +12,14 @@ import { currentPosition, requestLocationPermission } from '../data/device_locat
 import type { MapCoordinate } from '../data/map_coordinate';
 import { TripService } from '../data/trip_service';
 import { OneShot } from './one_shot';
-import { afterTap, noPoints, type QuickTripPoints, withLocatedPickup } from './quick_trip_points';
+import { useFareQuote } from './fare_quote';
+import {
+  afterTap,
+  noPoints,
+  type QuickTripPoints,
+  withLocatedPickup,
+  withoutLastStop,
+} from './quick_trip_points';
 import type { TripMapController } from './trip_map_types';
 
 const MAX_STOPS_MESSAGE = 'الحد الأقصى لنقاط الانتظار هو 3';
@@ -80,7 +87,10 @@ export function useQuickTripScreenState() {
     });
   };
 
-  return { points, onMapCreated, onTap, ordering: ordering.busy, orderNow };
+  const removeLastStop = () => setPoints(withoutLastStop(latestPoints()));
+  const quote = useFareQuote(points, tripService);
+
+  return { points, onMapCreated, onTap, ordering: ordering.busy, orderNow, removeLastStop, quote };
 }
 
 type LocationSteps = {

@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import { useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { mapTileAttribution, mapTileUrl } from '../../../core/settings';
 import type { MapCoordinate } from '../data/map_coordinate';
 import { linkLeafletStylesheet } from './leaflet_stylesheet';
 import {
@@ -12,8 +13,9 @@ import {
   type TripMapProps,
 } from './trip_map_types';
 
-// The web twin of the Google map, drawn with Leaflet. Nothing is fetched: there is no tile layer, the
-// pins are inline SVG, and the land is a plain background.
+// The web twin of the Google map, drawn with Leaflet. The streets are tiles from the tile URL setting,
+// with their attribution shown; when tiles cannot be loaded the map works the same on a plain
+// background and says nothing. The pins are inline SVG.
 
 const PIN_WIDTH = 27;
 const PIN_HEIGHT = 43;
@@ -59,11 +61,16 @@ export function TripMap({ markers, onMapCreated, onTap }: TripMapProps) {
       attributionControl: false,
     });
     mapRef.current = map;
-    // Bottom right, clear of the floating panel at the top and of the order card at the bottom.
+    // A tile that fails to load stays blank: the land colour shows through, and nothing is reported.
+    L.tileLayer(mapTileUrl, { maxZoom: 19, attribution: mapTileAttribution }).addTo(map);
+    // Above the order card at the bottom, clear of the floating panel at the top: the zoom buttons on
+    // the right, the attribution on the left, where the provider's terms need it seen.
     const zoom = L.control
       .zoom({ position: 'bottomright', zoomInTitle: ZOOM_IN_LABEL, zoomOutTitle: ZOOM_OUT_LABEL })
       .addTo(map);
     zoom.getContainer()?.style.setProperty('margin-bottom', `${CONTROLS_BOTTOM_MARGIN}px`);
+    const attribution = L.control.attribution({ position: 'bottomleft' }).addTo(map);
+    attribution.getContainer()?.style.setProperty('margin-bottom', `${CONTROLS_BOTTOM_MARGIN}px`);
     markerLayerRef.current = L.layerGroup().addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) =>
       reportTap({ latitude: event.latlng.lat, longitude: event.latlng.lng }),

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Card, Divider, Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../../../widgets/icons/icon_sets';
+import { AccountBlock } from '../../auth';
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { formatMoney } from '../../../core/formats/money_format';
 import type { WalletBalance } from '../data/models/wallet_balance';
@@ -60,6 +61,7 @@ export function WalletScreen() {
             </>
           }
           ListEmptyComponent={<TransactionsPlaceholder transactions={transactions} />}
+          ListFooterComponent={<AccountBlock />}
           contentContainerStyle={styles.content}
         />
       )}

@@ -2,7 +2,7 @@ import { decodeJson } from '../../../../api/json_decode';
 import { TransportType } from '../../../../core/models/transport_type';
 import { ShapeError } from '../../../../api/json_fields';
 import { sharedBookingJson } from '../../../../testing/booking_json';
-import { bookingFromJson, bookingsFromJson } from './booking';
+import { type Booking, bookingFromJson, bookingsFromJson, isCancellable } from './booking';
 
 const SHARED = sharedBookingJson(4);
 
@@ -24,6 +24,7 @@ describe('Booking from the decoded reply', () => {
       pricePiastres: 4000,
       status: 'confirmed',
       createdAt: new Date(Date.UTC(2025, 2, 5, 13, 7)),
+      departsAt: new Date(Date.UTC(2025, 2, 6, 8, 0)),
       pickup: null,
       stops: null,
     });
@@ -47,12 +48,15 @@ describe('Booking from the decoded reply', () => {
   it('counts the members another kind leaves out as none', () => {
     const text = JSON.stringify({ ...SHARED, pickup: undefined, stops: undefined });
     expect(bookingFromJson(decodeJson(text))).toMatchObject({ pickup: null, stops: null });
+    // A seat booked before bookings kept their departure.
+    expect(bookingFromJson(sharedWith({ departs_at: undefined })).departsAt).toBeNull();
   });
 
   it.each<[string, Record<string, unknown>]>([
     ['an unknown transport', { transport_type: 'plane' }],
     ['an unknown kind', { kind: 'charter' }],
-    ['an unknown status', { status: 'cancelled' }],
+    ['an unknown status', { status: 'refunded' }],
+    ['a departure time without its zone', { departs_at: '2025-03-06T08:00:00' }],
     ['a price as text', { price_piastres: '4000' }],
     ['a missing title', { title: undefined }],
     ['a pickup without lng', { pickup: { lat: 30 } }],
@@ -74,5 +78,21 @@ describe('Booking from the decoded reply', () => {
       bookingsFromJson(decodeJson(`[${QUICK_TEXT}, ${JSON.stringify(SHARED)}]`)).map((b) => b.id),
     ).toEqual([5, 4]);
     expect(() => bookingsFromJson(decodeJson(`[${QUICK_TEXT}, {"id": 1}]`))).toThrow(/^bookings\[1\] /);
+  });
+});
+
+describe('whether a booking may still be cancelled', () => {
+  const seat = bookingFromJson(sharedWith({}));
+  const trip = bookingFromJson(decodeJson(QUICK_TEXT));
+  const departs = seat.departsAt!.getTime();
+  it.each<[string, Booking, number, boolean]>([
+    ['a confirmed seat before its departure', seat, departs - 1, true],
+    ['a confirmed seat at its departure', seat, departs, false],
+    ['a seat without a known departure', { ...seat, departsAt: null }, departs + 1, true],
+    ['a cancelled seat', { ...seat, status: 'cancelled' }, departs - 1, false],
+    ['a requested quick trip', trip, departs + 1, true],
+    ['a cancelled quick trip', { ...trip, status: 'cancelled' }, 0, false],
+  ])('%s: %s', (_what, booking, now, expected) => {
+    expect(isCancellable(booking, new Date(now))).toBe(expected);
   });
 });

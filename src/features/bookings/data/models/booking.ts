@@ -17,7 +17,7 @@ export type GeoPoint = Readonly<{ lat: number; lng: number }>;
 export const BOOKING_KINDS = ['shared', 'quick'] as const;
 export type BookingKind = (typeof BOOKING_KINDS)[number];
 
-export const BOOKING_STATUSES = ['confirmed', 'requested'] as const;
+export const BOOKING_STATUSES = ['confirmed', 'requested', 'cancelled'] as const;
 export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 
 /** One booking: a seat on a shared trip (paid from the wallet) or an ordered quick trip (paid in cash). */
@@ -32,6 +32,8 @@ export type Booking = Readonly<{
   pricePiastres: WholeNumber;
   status: BookingStatus;
   createdAt: Date;
+  /** Shared trips: when the seat's trip leaves. Null for quick trips and seats booked before it was kept. */
+  departsAt: Date | null;
   /** Quick trips only. */
   pickup: GeoPoint | null;
   /** Quick trips only. */
@@ -49,6 +51,7 @@ export function bookingFromJson(body: unknown): Booking {
     pricePiastres: wholeNumberAt(record, 'price_piastres'),
     status: oneOfAt(record, 'status', BOOKING_STATUSES),
     createdAt: instantAt(record, 'created_at'),
+    departsAt: nullable(record, 'departs_at', () => instantAt(record, 'departs_at')),
     pickup: nullable(record, 'pickup', (value) => geoPointOf(value, 'pickup')),
     stops: nullable(record, 'stops', (value) => listOf(value, 'stops', (stop) => geoPointOf(stop, 'stop'))),
   };
@@ -81,4 +84,14 @@ function coordinateAt(record: JsonRecord, key: 'lat' | 'lng', limit: number): nu
 function geoPointOf(value: unknown, what: string): GeoPoint {
   const record = asRecord(value, what);
   return { lat: coordinateAt(record, 'lat', 90), lng: coordinateAt(record, 'lng', 180) };
+}
+
+/**
+ * Whether the passenger may still cancel: a confirmed seat before its departure (one without a known
+ * departure included), or a requested quick trip. The server has the last word.
+ */
+export function isCancellable(booking: Booking, now: Date): boolean {
+  if (booking.status === 'requested') return booking.kind === 'quick';
+  if (booking.status !== 'confirmed' || booking.kind !== 'shared') return false;
+  return booking.departsAt === null || booking.departsAt.getTime() > now.getTime();
 }
