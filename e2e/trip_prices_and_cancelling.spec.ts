@@ -62,7 +62,7 @@ test.describe('prices before paying', () => {
     await page.getByText(MORNING, { exact: true }).click();
     await expect(page.getByTestId('book-now')).toHaveText(bookNowLabel('E£40.00'));
 
-    await page.getByRole('button', { name: 'قطار', exact: true }).click();
+    await page.getByTestId('transport-chip-train').click();
     await expect(page.getByTestId('departure-price-2')).toHaveText('E£60.00');
     await expect(page.getByTestId('book-now')).toHaveText(BOOK_NOW);
     await page.getByText(EVENING, { exact: true }).click();
