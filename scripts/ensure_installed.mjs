@@ -2,7 +2,7 @@
 // another lockfile (after a pull, a branch switch or a dependency change).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,9 +27,20 @@ export function markInstalled(dir) {
   writeFileSync(join(dir, 'node_modules', STAMP), `${digestOf(join(dir, 'package-lock.json'))}\n`);
 }
 
+// Tests start scripts inside a checkout in use, or in copies whose node_modules links to the real one:
+// an `npm ci` there would empty the tree that the rest of the run is using.
+export function mayInstall(dir, env = process.env) {
+  if (env.VELMORA_NO_INSTALL === '1') return false;
+  return !lstatSync(join(dir, 'node_modules'), { throwIfNoEntry: false })?.isSymbolicLink();
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const dir of [repoRoot, join(repoRoot, 'server')]) {
     if (needsInstall(dir)) {
+      if (!mayInstall(dir)) {
+        console.error(`the packages of ${dir} do not match its lockfile: run npm ci there first`);
+        process.exit(1);
+      }
       console.log(`installing the packages of ${dir} (its lockfile changed or nothing is installed)…`);
       execFileSync('npm', ['ci'], { cwd: dir, stdio: 'inherit' });
     }

@@ -18,7 +18,8 @@ export function freePort() {
 export function startScript(args, env, cwd = repoRoot) {
   const child = spawn('npm', args, {
     cwd,
-    env: { ...process.env, ...env },
+    // Never reinstall packages under a running test: that would empty node_modules beneath it.
+    env: { ...process.env, VELMORA_NO_INSTALL: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

@@ -1,10 +1,10 @@
 // When `npm start` rebuilds the web export and reinstalls packages.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
-import { markInstalled, needsInstall } from '../ensure_installed.mjs';
+import { markInstalled, mayInstall, needsInstall } from '../ensure_installed.mjs';
 import { webExportInputsDigest, webExportIsStale } from '../ensure_web_export.mjs';
 
 function tree(files) {
@@ -110,6 +110,25 @@ describe('packages are reinstalled', () => {
       assert.equal(needsInstall(root), true);
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('never under a test, nor through a linked node_modules', () => {
+    const root = tree({ 'package-lock.json': '{"v":1}' });
+    const linked = tree({ 'package-lock.json': '{"v":1}' });
+    try {
+      mkdirSync(join(root, 'node_modules'));
+      symlinkSync(join(root, 'node_modules'), join(linked, 'node_modules'));
+      for (const [dir, env, expected] of [
+        [root, {}, true],
+        [root, { VELMORA_NO_INSTALL: '1' }, false],
+        [linked, {}, false],
+      ]) {
+        assert.equal(mayInstall(dir, env), expected, `${dir} ${JSON.stringify(env)}`);
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+      rmSync(linked, { recursive: true, force: true });
     }
   });
 });
