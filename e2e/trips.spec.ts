@@ -119,7 +119,8 @@ test.describe('quick trip map, location denied', () => {
     await expect(page.getByText(MAX_STOPS_MESSAGE)).toBeHidden();
     const placed = await Promise.all(['p', 's0', 's1', 's2'].map((id) => pinPosition(page, id)));
 
-    await tapMap(page, 0.6, 0.25);
+    // Below the panel, which now lists the three stops and the fare.
+    await tapMap(page, 0.6, 0.78);
     await expect(page.getByText(MAX_STOPS_MESSAGE)).toBeVisible();
     await snap('quick_trip_stops');
     await expect(page.getByText(MAX_STOPS_MESSAGE)).toBeHidden({ timeout: 8_000 });
