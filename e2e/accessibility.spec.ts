@@ -89,6 +89,22 @@ test.describe('accessibility, signed out', () => {
     await expectAccessible(page, 'sign-in, refused');
   });
 
+  test('registration: empty, with the validators’ texts', async ({ page }) => {
+    await page.goto('/register');
+    const form = page.getByRole('form', { name: 'إنشاء حساب جديد' });
+    await expect(form.getByRole('textbox', { name: 'البريد الإلكتروني' })).toHaveAttribute(
+      'autocomplete',
+      'email',
+    );
+    await expect(form.locator('input[type="password"]')).toHaveCount(2);
+    for (const label of ['كلمة المرور', 'تأكيد كلمة المرور'])
+      await expect(form.getByLabel(label, { exact: true })).toHaveAttribute('autocomplete', 'new-password');
+    await expectAccessible(page, 'registration, empty');
+    await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect(page.getByText('من فضلك أدخل البريد الإلكتروني')).toBeVisible();
+    await expectAccessible(page, 'registration, invalid form');
+  });
+
   test('trips hub', async ({ page }) => {
     await page.goto('/trips');
     await expect(page.getByRole('link', { name: 'الرحلات الترفيهية' })).toBeVisible();

@@ -37,7 +37,7 @@ test.describe(`text at font scale ${LARGE_FONT_SCALE}`, () => {
     expect(await cutTexts(page)).toContainEqual(expect.objectContaining({ text: 'مستقبل النقل الذكي' }));
   });
 
-  test('welcome, sign-in and the hub', async ({ page }) => {
+  test('welcome, sign-in, registration and the hub', async ({ page }) => {
     await page.goto('/welcome');
     await expect(page.getByText('مستقبل النقل الذكي')).toBeVisible();
     await snapAt('welcome');
@@ -45,6 +45,10 @@ test.describe(`text at font scale ${LARGE_FONT_SCALE}`, () => {
     await page.getByRole('button', { name: 'دخول', exact: true }).click();
     await expect(page.getByText('من فضلك أدخل البريد الإلكتروني')).toBeVisible();
     await snapAt('sign_in');
+    await page.goto('/register');
+    await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await expect(page.getByText('من فضلك أدخل البريد الإلكتروني')).toBeVisible();
+    await snapAt('register');
     await page.goto('/trips');
     await expect(page.getByRole('link', { name: 'رحلات الحافلة' })).toBeVisible();
     await snapAt('trips_hub');

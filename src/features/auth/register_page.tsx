@@ -57,42 +57,45 @@ export function RegisterPage({ clientOptions = signInOptions }: { clientOptions?
         <Appbar.Content title={REGISTER_TEXTS.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Field
-          label={SIGN_IN_TEXTS.emailLabel}
-          value={state.email}
-          onChangeText={state.setEmail}
-          error={state.errors.email}
-          testID="register-email"
-        />
-        <Field
-          label={SIGN_IN_TEXTS.passwordLabel}
-          value={state.password}
-          onChangeText={state.setPassword}
-          error={state.errors.password}
-          testID="register-password"
-          secret
-        />
-        <Field
-          label={REGISTER_TEXTS.passwordRepeatLabel}
-          value={state.repeat}
-          onChangeText={state.setRepeat}
-          error={state.errors.repeat}
-          testID="register-repeat"
-          secret
-        />
-        <Button
-          mode="elevated"
-          onPress={() => void state.doRegister()}
-          disabled={busy}
-          loading={busy}
-          style={styles.wide}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.label}
-          accessibilityLabel={REGISTER_TEXTS.submitButton}
-          testID="register-submit"
-        >
-          {busy ? '' : REGISTER_TEXTS.submitButton}
-        </Button>
+        {/* A form on the web too, where password managers look for one around a password field. */}
+        <View role="form" aria-label={REGISTER_TEXTS.title} style={styles.fields}>
+          <Field
+            label={SIGN_IN_TEXTS.emailLabel}
+            value={state.email}
+            onChangeText={state.setEmail}
+            error={state.errors.email}
+            testID="register-email"
+          />
+          <Field
+            label={SIGN_IN_TEXTS.passwordLabel}
+            value={state.password}
+            onChangeText={state.setPassword}
+            error={state.errors.password}
+            testID="register-password"
+            secret
+          />
+          <Field
+            label={REGISTER_TEXTS.passwordRepeatLabel}
+            value={state.repeat}
+            onChangeText={state.setRepeat}
+            error={state.errors.repeat}
+            testID="register-repeat"
+            secret
+          />
+          <Button
+            mode="elevated"
+            onPress={() => void state.doRegister()}
+            disabled={busy}
+            loading={busy}
+            style={styles.wide}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.label}
+            accessibilityLabel={REGISTER_TEXTS.submitButton}
+            testID="register-submit"
+          >
+            {busy ? '' : REGISTER_TEXTS.submitButton}
+          </Button>
+        </View>
       </ScrollView>
     </View>
   );
@@ -101,8 +104,9 @@ export function RegisterPage({ clientOptions = signInOptions }: { clientOptions?
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'transparent' },
   bar: { backgroundColor: 'transparent' },
-  form: { padding: 24, gap: 4 },
+  form: { padding: 24 },
+  fields: { gap: 4 },
   wide: { alignSelf: 'stretch', marginTop: 12 },
-  buttonContent: { height: 52 },
+  buttonContent: { minHeight: 52 },
   label: { fontSize: 18, fontWeight: 'bold' },
 });
