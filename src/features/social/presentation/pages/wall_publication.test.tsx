@@ -94,9 +94,11 @@ async function openWall(store = createStore()) {
   return view;
 }
 
-function openSheet(): void {
+async function openSheet(): Promise<void> {
   fireEvent.press(screen.getByText(PUBLISH_TRIP_LABEL));
   expect(screen.getByText(SHEET_TITLE)).toBeTruthy();
+  // The text field reveals its placeholder 50 ms after it appears, behind its label's animation.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
 async function pickPhoto(result: ImagePicker.ImagePickerResult): Promise<void> {
@@ -116,7 +118,7 @@ describe('the create-post sheet', () => {
   it('opens inside the wall screen with its title, hint and two buttons', async () => {
     await openWall();
     expect(sheetOpen()).toBe(false);
-    openSheet();
+    await openSheet();
     const wall = screen.getByTestId('wall-page');
     expect(within(wall).getByTestId('create-post-sheet')).toBeTruthy();
     expect(field().props.placeholder).toBe(TEXT_HINT);
@@ -126,38 +128,38 @@ describe('the create-post sheet', () => {
 
   it('closing it by touching outside keeps the text and the photo for the next opening', async () => {
     await openWall();
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), 'رحلة إلى الأقصر');
     await pickPhoto(chosen(photoA));
     // Beside a modal the scrim is hidden from screen readers, but a finger reaches it.
     fireEvent.press(screen.getByTestId('create-post-sheet-scrim', { includeHiddenElements: true }));
     expect(sheetOpen()).toBe(false);
-    openSheet();
+    await openSheet();
     expect(field().props.value).toBe('رحلة إلى الأقصر');
     expect(screen.getByTestId('picked-photo-preview')).toBeTruthy();
   });
 
   it("Android's back closes the sheet, keeping the text, and only the sheet", async () => {
     await openWall();
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), 'نص محفوظ');
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(sheetOpen()).toBe(false);
     expect(screen.getByTestId('wall-page')).toBeTruthy();
-    openSheet();
+    await openSheet();
     expect(field().props.value).toBe('نص محفوظ');
   });
 
   it('asks the gallery for one image at quality 0.7', async () => {
     await openWall();
-    openSheet();
+    await openSheet();
     await pickPhoto(cancelled);
     expect(pick).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.7 });
   });
 
   it('with an empty field and no photo, publishing does nothing at all', async () => {
     await openWall();
-    openSheet();
+    await openSheet();
     fireEvent.press(publishButton());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(backend.receivedOn('POST /api/wall/posts')).toHaveLength(0);
@@ -172,7 +174,7 @@ describe('the create-post sheet', () => {
   ])('sends %s', async (_, text, withPhoto) => {
     await signIn();
     await openWall();
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), text);
     if (withPhoto) await pickPhoto(chosen(photoA));
     fireEvent.press(publishButton());
@@ -187,7 +189,7 @@ describe('the create-post sheet', () => {
   it('publishes as the signed-in user and, on success, closes, clears and reloads the wall', async () => {
     await signIn();
     await openWall();
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), 'نيل');
     await pickPhoto(chosen(photoB));
     const reload = backend.hold('GET /api/wall/posts');
@@ -202,14 +204,14 @@ describe('the create-post sheet', () => {
     expect(screen.getByTestId('wall-loading')).toBeTruthy();
     reload.release(json([{ id: 9, text: 'نيل', author_email: 'mona@velmora.eg' }]));
     expect(await screen.findByText('نيل')).toBeTruthy();
-    openSheet();
+    await openSheet();
     expect(field().props.value).toBe('');
     expect(screen.queryByTestId('picked-photo-preview')).toBeNull();
   });
 
   it('cancelling the gallery keeps the photo picked before', async () => {
     await openWall();
-    openSheet();
+    await openSheet();
     await pickPhoto(chosen(photoA));
     await pickPhoto(cancelled);
     expect(screen.getByTestId('picked-photo-preview')).toBeTruthy();
@@ -218,7 +220,7 @@ describe('the create-post sheet', () => {
   it('a failing gallery changes nothing and shows no message', async () => {
     const store = createStore();
     await openWall(store);
-    openSheet();
+    await openSheet();
     await pickPhoto(chosen(photoA));
     pick.mockRejectedValueOnce(new Error('no gallery'));
     fireEvent.press(screen.getByText(ADD_PHOTO_LABEL));
@@ -230,7 +232,7 @@ describe('the create-post sheet', () => {
   it('removing the photo hides its preview at once, and the next post carries none', async () => {
     await signIn();
     await openWall();
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), 'بدون صورة');
     await pickPhoto(chosen(photoA));
     fireEvent.press(screen.getByRole('button', { name: REMOVE_PHOTO_LABEL }));
@@ -256,7 +258,7 @@ describe('the create-post sheet', () => {
       const store = createStore();
       await openWall(store);
       arrange();
-      openSheet();
+      await openSheet();
       fireEvent.changeText(field(), 'مرة أخرى');
       await pickPhoto(chosen(photoA));
       fireEvent.press(publishButton());
@@ -281,7 +283,7 @@ describe('the create-post sheet', () => {
     );
     const store = createStore();
     await openWall(store);
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), 'مجهول');
     fireEvent.press(publishButton());
     await waitFor(() => expect(store.get(transientMessageAtom)).not.toBeNull());
@@ -296,7 +298,7 @@ describe('the create-post sheet', () => {
     await openWall(store);
     await backend.close();
     try {
-      openSheet();
+      await openSheet();
       fireEvent.changeText(field(), 'بلا خادم');
       fireEvent.press(publishButton());
       await waitFor(() => expect(store.get(transientMessageAtom)).not.toBeNull());
@@ -311,7 +313,7 @@ describe('the create-post sheet', () => {
   it('while sending, the button is busy and a second press sends nothing more', async () => {
     await signIn();
     await openWall();
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), 'مرة واحدة');
     const publication = backend.hold('POST /api/wall/posts');
     fireEvent.press(publishButton());
@@ -329,7 +331,7 @@ describe('the create-post sheet', () => {
   it('what is typed or picked while a post is on its way stays after it succeeds', async () => {
     await signIn();
     await openWall();
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), 'الأول');
     await pickPhoto(chosen(photoA));
     const publication = backend.hold('POST /api/wall/posts');
@@ -339,7 +341,7 @@ describe('the create-post sheet', () => {
     await pickPhoto(chosen(photoB));
     publication.release(json({ ok: true }, 201));
     await waitFor(() => expect(sheetOpen()).toBe(false));
-    openSheet();
+    await openSheet();
     expect(field().props.value).toBe('الأول والثاني');
     expect(JSON.stringify(screen.getByTestId('picked-photo').props.source)).toContain('b.png');
   });
@@ -350,7 +352,7 @@ describe('the create-post sheet', () => {
     backend.answer('GET /api/wall/posts', json([{ text: 'newest' }, { text: 'older' }]));
     renderWall();
     await untilReceived(firstLoad);
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), 'newest');
     fireEvent.press(publishButton());
     expect(await screen.findByText('newest')).toBeTruthy();
@@ -364,7 +366,7 @@ describe('the create-post sheet', () => {
     await signIn();
     const store = createStore();
     const { unmount } = await openWall(store);
-    openSheet();
+    await openSheet();
     fireEvent.changeText(field(), 'غادرت');
     const publication = backend.hold('POST /api/wall/posts');
     fireEvent.press(publishButton());

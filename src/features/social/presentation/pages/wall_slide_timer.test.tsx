@@ -11,7 +11,13 @@ import { scriptedBackendForTests } from '../../../../testing/scripted_backend';
 import { WallPage } from './wall_page';
 import { AdPageController } from '../state/ad_page_controller';
 
-const renderWall = (store?: ReturnType<typeof createStore>) => renderWithProviders(<WallPage />, { store });
+// The strip asks the system for its accessibility settings when it mounts: let those answers land
+// before a test moves the clock.
+async function renderWall(store?: ReturnType<typeof createStore>) {
+  const view = renderWithProviders(<WallPage />, { store });
+  await act(async () => {});
+  return view;
+}
 
 const backend = scriptedBackendForTests(null);
 beforeEach(() => {
@@ -27,30 +33,34 @@ afterEach(() => {
 
 const strip = () => screen.getByTestId('ads-slider');
 const page = () => (strip().props.accessibilityValue as { now: number }).now;
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+// Asynchronous, so that what a tick sets off (a request timing out, say) settles inside act as well.
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
 
 function layOut(width: number): void {
   fireEvent(strip(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 50 } } });
 }
 
 describe('the slogan strip', () => {
-  it('turns every 4 s: page 1 at 4 s, 2 at 8 s, 0 at 12 s, 1 at 16 s', () => {
-    renderWall();
+  it('turns every 4 s: page 1 at 4 s, 2 at 8 s, 0 at 12 s, 1 at 16 s', async () => {
+    await renderWall();
     expect(page()).toBe(0);
     expect(screen.getByText('أول تطبيق نقل ذكي مصري بالكامل 🇪🇬')).toBeTruthy();
-    advance(3999);
+    await advance(3999);
     expect(page()).toBe(0);
     for (const expected of [1, 2, 0, 1]) {
-      advance(4000);
+      await advance(4000);
       expect(page()).toBe(expected);
     }
   });
 
-  it('animates each tick to the next page over 600 ms with an ease-in-out curve', () => {
+  it('animates each tick to the next page over 600 ms with an ease-in-out curve', async () => {
     const timing = jest.spyOn(Animated, 'timing');
-    renderWall();
+    await renderWall();
     timing.mockClear(); // other controls animate as they appear
-    advance(4000);
+    await advance(4000);
     expect(timing).toHaveBeenCalledTimes(1);
     const [, config] = timing.mock.calls[0]!;
     expect(config).toMatchObject({ toValue: 1, duration: 600 });
@@ -65,41 +75,38 @@ describe('the slogan strip', () => {
     timing.mockRestore();
   });
 
-  it('a hand swipe does not move the timer count: from page 2 the first tick goes to page 1', () => {
-    renderWall();
+  it('a hand swipe does not move the timer count: from page 2 the first tick goes to page 1', async () => {
+    await renderWall();
     layOut(400);
-    advance(1000);
+    await advance(1000);
     fireEvent(strip(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     fireEvent(strip(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     expect(page()).toBe(2);
-    advance(3000);
+    await advance(3000);
     expect(page()).toBe(1);
-    advance(4000);
+    await advance(4000);
     expect(page()).toBe(2);
   });
 
-  it('stops when the screen closes: no tick reaches the strip afterwards', () => {
+  it('stops when the screen closes: no tick reaches the strip afterwards', async () => {
     const animateToPage = jest.spyOn(AdPageController.prototype, 'animateToPage');
-    const { unmount } = renderWall();
-    advance(8000);
+    const { unmount } = await renderWall();
+    await advance(8000);
     expect(animateToPage).toHaveBeenCalledTimes(2);
     unmount();
-    advance(20_000);
+    await advance(20_000);
     expect(animateToPage).toHaveBeenCalledTimes(2);
     animateToPage.mockRestore();
   });
 
   describe('holds still, the timer counting on', () => {
-    const settled = () => act(async () => {});
-
     it.each([
       ['the system asks for reduced motion', 'isReduceMotionEnabled'],
       ['a screen reader runs', 'isScreenReaderEnabled'],
     ] as const)('while %s', async (_, setting) => {
       Object.assign(AccessibilityInfo, { [setting]: () => Promise.resolve(true) });
-      renderWall();
-      await settled();
-      advance(12_000);
+      await renderWall();
+      await advance(12_000);
       expect(page()).toBe(0);
     });
 
@@ -111,37 +118,35 @@ describe('the slogan strip', () => {
           return { remove: () => listeners.delete(event) };
         },
       });
-      renderWall();
-      await settled();
-      advance(4000);
+      await renderWall();
+      await advance(4000);
       expect(page()).toBe(1);
       act(() => listeners.get('reduceMotionChanged')!(true));
-      advance(8000);
+      await advance(8000);
       expect(page()).toBe(1);
       act(() => listeners.get('reduceMotionChanged')!(false));
-      advance(4000); // the fourth tick: page 1 of the timer's own count
+      await advance(4000); // the fourth tick: page 1 of the timer's own count
       expect(page()).toBe(1);
-      advance(4000);
+      await advance(4000);
       expect(page()).toBe(2);
     });
 
     it('while the strip has the focus', async () => {
-      renderWall();
-      await settled();
+      await renderWall();
       fireEvent(strip(), 'focus');
-      advance(8000);
+      await advance(8000);
       expect(page()).toBe(0);
       fireEvent(strip(), 'blur');
-      advance(8000); // ticks 3 and 4: pages 0 and 1
+      await advance(8000); // ticks 3 and 4: pages 0 and 1
       expect(page()).toBe(1);
     });
   });
 
-  it('tells a screen reader which slide of the three is shown', () => {
-    renderWall();
+  it('tells a screen reader which slide of the three is shown', async () => {
+    await renderWall();
     expect(strip().props.accessibilityLabel).toBe('شعارات فيلمورا');
     expect(strip().props.accessibilityValue.text).toBe('شريحة 1 من 3: أول تطبيق نقل ذكي مصري بالكامل 🇪🇬');
-    advance(4000);
+    await advance(4000);
     expect(strip().props.accessibilityValue.text).toBe(
       'شريحة 2 من 3: عروض خاصة على الرحلات البرية والنهريـة 🐊',
     );
