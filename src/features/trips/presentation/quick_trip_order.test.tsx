@@ -39,6 +39,13 @@ async function openMap() {
 
 const tap = (coordinate: MapCoordinate) =>
   fireEvent.press(screen.getByTestId('trip-map'), { nativeEvent: { action: 'press', coordinate } });
+/** Marks the points, then lets the panel's fare request (unanswered here: it fails) settle. */
+async function markTrip(points: MapCoordinate[]) {
+  points.forEach(tap);
+  await waitFor(() =>
+    expect(screen.getByTestId('quick-trip-fare')).toHaveTextContent('تعذّر حساب الأجرة الآن'),
+  );
+}
 const order = () => fireEvent.press(screen.getByText('اطلب الآن 🐊'));
 const orderButton = () => screen.getByTestId('order-now');
 // The orders sent; the panel's quotes are not orders.
@@ -63,7 +70,7 @@ describe('"اطلب الآن 🐊"', () => {
 
   it('orders the marked trip: one order at a time, then the estimated fare and the booking', async () => {
     const { bookings } = await openMap();
-    [PICKUP, ...STOPS].forEach(tap);
+    await markTrip([PICKUP, ...STOPS]);
     const reply = backend.hold('POST /api/trips/quick');
     backend.answer('POST /api/trips/quick', json({ ok: true, booking: quickBookingJson(11) }, 201));
     order();
@@ -92,7 +99,7 @@ describe('"اطلب الآن 🐊"', () => {
     ['a reply of the wrong shape', 'تعذّر طلب الرحلة، حاول مرة أخرى', json({ ok: true }, 201)],
   ])('after %s shows "%s", adds nothing, and takes the next order', async (_what, text, reply) => {
     const { bookings } = await openMap();
-    [PICKUP, STOPS[0]!].forEach(tap);
+    await markTrip([PICKUP, STOPS[0]!]);
     backend.answer('POST /api/trips/quick', reply);
     order();
     await messageShown(text);
@@ -106,7 +113,7 @@ describe('"اطلب الآن 🐊"', () => {
   it('with no stored sign-in sends nothing and leads to "/login"', async () => {
     await useDeviceSignedInAs(null);
     await openMap();
-    [PICKUP, STOPS[0]!].forEach(tap);
+    await markTrip([PICKUP, STOPS[0]!]);
     order();
     await waitFor(() => expect(screen).toHavePathname('/login'));
     await messageShown('سجّل الدخول أولاً لطلب الرحلة');

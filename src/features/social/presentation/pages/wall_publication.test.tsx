@@ -101,6 +101,12 @@ async function openSheet(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
+/** A publication that succeeds loads the wall again: waits until that second load is shown. */
+async function wallReloaded(): Promise<void> {
+  await waitFor(() => expect(backend.receivedOn('GET /api/wall/posts')).toHaveLength(2));
+  await waitFor(() => expect(screen.queryByTestId('wall-loading')).toBeNull());
+}
+
 async function pickPhoto(result: ImagePicker.ImagePickerResult): Promise<void> {
   pick.mockResolvedValueOnce(result);
   fireEvent.press(screen.getByText(ADD_PHOTO_LABEL));
@@ -184,6 +190,7 @@ describe('the create-post sheet', () => {
       withPhoto ? ['text', 'userId', 'image'] : ['text', 'userId'],
     );
     expect(await textParts(sent!)).toEqual({ text, userId: '7' });
+    await wallReloaded();
   });
 
   it('publishes as the signed-in user and, on success, closes, clears and reloads the wall', async () => {
@@ -242,6 +249,7 @@ describe('the create-post sheet', () => {
     expect(
       (await formParts(backend.receivedOn('POST /api/wall/posts')[0]!)).map((part) => part.name),
     ).toEqual(['text', 'userId']);
+    await wallReloaded();
   });
 
   it.each<[string, () => void, RegExp]>([
@@ -326,6 +334,7 @@ describe('the create-post sheet', () => {
     publication.release(json({ ok: true }, 201));
     await waitFor(() => expect(sheetOpen()).toBe(false));
     expect(backend.receivedOn('POST /api/wall/posts')).toHaveLength(1);
+    await wallReloaded();
   });
 
   it('what is typed or picked while a post is on its way stays after it succeeds', async () => {
