@@ -18,6 +18,7 @@ const INPUTS = [
   'package-lock.json',
   'index.ts',
   'babel.config.js',
+  'scripts/direct_imports_babel_plugin.cjs',
   'metro.config.js',
 ];
 const DIGEST_FILE = '.velmora-inputs';
