@@ -1,25 +1,8 @@
 import { router } from 'expo-router';
 
-// Every navigation names one of these ten paths.
-export const APP_PATHS = [
-  '/welcome',
-  '/login',
-  '/register',
-  '/wallet',
-  '/trips',
-  '/bookings',
-  '/wall',
-  '/quick-trip',
-  '/bus-trips',
-  '/booking',
-] as const;
+import type { AppPath } from './app_paths';
 
-export type AppPath = (typeof APP_PATHS)[number];
-
-/** The four sections, shown inside the shell above the bottom bar. */
-export const SHELL_PATHS = ['/wallet', '/trips', '/bookings', '/wall'] as const satisfies readonly AppPath[];
-
-export const INITIAL_PATH: AppPath = '/welcome';
+export * from './app_paths';
 
 /** Replaces the whole history with `path`: nothing is left to go back to. */
 export function go(path: AppPath): void {
@@ -39,24 +22,4 @@ export function back(): void {
 
 export function canGoBack(): boolean {
   return router.canGoBack();
-}
-
-/**
- * Consulted for every location the platform hands us (deep links and the launch route).
- * Every location passes through unchanged: redirecting "/login" would hide the sign-in screen.
- */
-export function redirectLocation(location: string): string {
-  return location;
-}
-
-/** The path of a location text, without its query or fragment. */
-export function pathOf(location: string): string {
-  const end = location.search(/[?#]/);
-  return end === -1 ? location : location.slice(0, end);
-}
-
-/** Whether `location` lies within the section at `path`, by whole path segments. */
-export function isWithinPath(location: string, path: string): boolean {
-  const locationPath = pathOf(location);
-  return locationPath === path || locationPath.startsWith(`${path}/`);
 }

@@ -1,4 +1,4 @@
-import { INITIAL_PATH, pathOf } from './app_router';
+import { INITIAL_PATH, pathOf } from './app_paths';
 
 // The route files (keys of the router's route context, such as "./(shell)/wall.tsx") that the first
 // screen of a launch location needs: the screen's file, every layout (the router reads each layout's
