@@ -170,13 +170,21 @@ async function timeToFirstCard(browser, origin, throttle, isApp) {
   await page.getByRole('button', { name: 'دخول', exact: true }).click();
   const cardAt = await markOf(page, 'card');
   const { pressedAt, emptyFrames } = await page.evaluate(() => window.__marks);
-  const requests = await page.evaluate(() =>
-    performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, e.responseEnd]),
-  );
+  const { requests, navigation } = await page.evaluate(() => ({
+    requests: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, e.responseEnd]),
+    navigation: performance.getEntriesByType('navigation')[0]?.type,
+  }));
   await context.close();
   const find = (path) => requests.filter(([name]) => name.endsWith(path)).pop();
   const login = find('/api/auth/login');
   const feed = find('/api/wall/posts');
+  if (!login || pressedAt === null) {
+    throw new Error(
+      `${isApp ? 'velmora' : 'blank app'}: the card was painted without a sign-in request seen on this ` +
+        `page (navigation: ${navigation}, press seen: ${pressedAt !== null}, ` +
+        `requests: ${requests.map(([name]) => new URL(name).pathname).join(' ')})`,
+    );
+  }
   const steps = { 'sign-in reply': login[2] - pressedAt };
   if (feed) {
     steps['reply to feed request'] = feed[1] - login[2];
@@ -295,9 +303,15 @@ try {
 
   const appSignIn = [];
   const blankSignIn = [];
+  // A run whose sign-in could not be timed is reported and made again, once.
+  const timedSignIn = (origin, isApp) =>
+    timeToFirstCard(browser, origin, 1, isApp).catch((error) => {
+      console.log(`  run made again: ${error.message}`);
+      return timeToFirstCard(browser, origin, 1, isApp);
+    });
   for (let run = 0; run < RUNS; run++) {
-    appSignIn.push(await timeToFirstCard(browser, appBackend.url, 1, true));
-    blankSignIn.push(await timeToFirstCard(browser, blankBackend.url, 1, false));
+    appSignIn.push(await timedSignIn(appBackend.url, true));
+    blankSignIn.push(await timedSignIn(blankBackend.url, false));
   }
   const a = median(appSignIn.map((r) => r.ms));
   const b = median(blankSignIn.map((r) => r.ms));
