@@ -31,6 +31,15 @@ function fsyncPath(target: string, flags: string): void {
   }
 }
 
+/** Resolves once the stream has let go of its file: closed after its open, or failed to open at all. */
+function released(file: fs.WriteStream): Promise<void> {
+  if (file.closed) return Promise.resolve();
+  return new Promise((resolve) => {
+    file.once('close', () => resolve());
+    file.destroy();
+  });
+}
+
 /**
  * Pictures live under server-made names. A file appears under such a name only by a rename of a complete,
  * flushed temporary file, so a crash can leave an unreferenced file or a temporary one, never a partial
@@ -59,9 +68,13 @@ export class UploadStore {
         done(null, chunk);
       },
     });
+    const file = fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
     try {
-      await pipeline(stream, tap, fs.createWriteStream(tempPath, { flags: 'wx', mode: 0o600 }));
+      await pipeline(stream, tap, file);
     } catch (error) {
+      // The pipeline settles as soon as the sender breaks off, possibly before the file's own open has run:
+      // removing the path earlier would let that open create it again afterwards, and it would stay.
+      await released(file);
       await fsp.rm(tempPath, { force: true });
       throw error;
     }
