@@ -40,6 +40,11 @@ const SWEEP_INTERVAL_MS = 10 * 60_000;
 /** Longer than any request may take (the request timeout is a minute). */
 const SHARED_UPLOADS_GRACE_MS = 15 * 60_000;
 
+/** The entry point prints the one line saying where the server listens; Fastify's own would repeat it. */
+class ServerLogController extends LogController {
+  override serverListening(): void {}
+}
+
 function pathOnly(url: string): string {
   const query = url.indexOf('?');
   return query === -1 ? url : url.slice(0, query);
@@ -66,7 +71,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     const app = Fastify({
       logger: { level: settings.logLevel },
       trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
-      logController: new LogController({ disableRequestLogging: true }),
+      logController: new ServerLogController({ disableRequestLogging: true }),
       bodyLimit: 64 * 1024,
       serverFactory: serverFactory(settings),
       clientErrorHandler,

@@ -10,9 +10,23 @@ import { SQLITE, type TestEngine } from './engines.ts';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const madeDirs = new Set<string>();
+
+/** A new temporary folder; the test that asks for it removes it in its teardown. */
 export function tempDir(prefix = 'velmora-test-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeDirs.add(dir);
+  return dir;
 }
+
+// A test file whose teardown forgets a folder fails, naming it, and the folder goes anyway.
+process.once('exit', () => {
+  const left = [...madeDirs].filter((dir) => fs.existsSync(dir));
+  if (left.length === 0) return;
+  for (const dir of left) fs.rmSync(dir, { recursive: true, force: true });
+  process.stderr.write(`temporary folders left by these tests (now removed): ${left.join(', ')}\n`);
+  process.exitCode = 1;
+});
 
 /** Environment for a test server: its own data folder, cheap hashing, no web export, quiet logs. */
 export function testEnv(dataDir: string, extra: Record<string, string> = {}): Record<string, string> {
@@ -42,15 +56,25 @@ export async function startTestServer(
   engine: TestEngine = SQLITE,
 ): Promise<TestServer> {
   const dataDir = tempDir();
-  const databaseUrl = await engine.freshDatabaseUrl();
-  const server = await startServer(testSettings(dataDir, { databaseUrl, ...overrides }));
+  const removeDataDir = (): void => fs.rmSync(dataDir, { recursive: true, force: true });
+  let server: RunningServer;
+  try {
+    const databaseUrl = await engine.freshDatabaseUrl();
+    server = await startServer(testSettings(dataDir, { databaseUrl, ...overrides }));
+  } catch (error) {
+    removeDataDir();
+    throw error;
+  }
   return {
     ...server,
     api: `${server.url}/api`,
     dataDir,
     stop: async () => {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await server.close();
+      } finally {
+        removeDataDir();
+      }
     },
   };
 }

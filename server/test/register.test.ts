@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { MESSAGES } from '../src/http/api_error.ts';
 import { loadSettings } from '../src/settings.ts';
-import { bearer, startTestServer, testEnv, tempDir, type TestServer } from './helpers.ts';
+import { bearer, startTestServer, type TestServer } from './helpers.ts';
 
 const register = (server: TestServer, payload: object, remoteAddress = '127.0.0.1') =>
   server.app.inject({ method: 'POST', url: '/api/auth/register', payload, remoteAddress });
@@ -99,14 +99,11 @@ describe('registration', () => {
   });
 
   test('the welcome credit is a setting, and nothing by default in production', () => {
-    const env = testEnv(tempDir(), { VELMORA_WELCOME_CREDIT_PIASTRES: '1234' });
-    assert.equal(loadSettings(env).welcomeCreditPiastres, 1234);
+    assert.equal(loadSettings({ VELMORA_WELCOME_CREDIT_PIASTRES: '1234' }).welcomeCreditPiastres, 1234);
     const production = {
-      ...testEnv(tempDir()),
       NODE_ENV: 'production',
       VELMORA_ADMIN_PASSWORD: 'a real secret',
       VELMORA_PASSENGER_PASSWORD: 'another real secret',
-      VELMORA_SCRYPT_N: String(2 ** 17),
     };
     assert.equal(loadSettings(production).welcomeCreditPiastres, 0);
   });
