@@ -190,7 +190,7 @@ test.describe('accessibility, signed out', () => {
   });
 });
 
-test('the slogan strip: three slides, the current one exposed; still under reduced motion and while focused', async ({
+test('the slogan strip: three slides, the current one exposed; still under reduced motion and under the keyboard’s focus', async ({
   page,
 }) => {
   const strip = page.getByRole('region', { name: 'شعارات فيلمورا' });
@@ -209,7 +209,12 @@ test('the slogan strip: three slides, the current one exposed; still under reduc
   // Turning again, on from the timer's own count.
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await expect(current).not.toHaveAccessibleName('1 من 3', { timeout: oneTurn });
-  await strip.focus();
+  // Tabbed to, as a keyboard (or a screen reader moving the focus) reaches it.
+  for (let presses = 0; presses < 20; presses++) {
+    if (await strip.evaluate((element) => element === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  await expect(strip).toBeFocused();
   await expect(strip.locator('[aria-live]')).toHaveAttribute('aria-live', 'polite');
   const focusedOn = await current.getAttribute('aria-label');
   await page.waitForTimeout(oneTurn);

@@ -58,6 +58,31 @@ test.describe('the wall', () => {
     await snap('wall');
   });
 
+  test('a mouse swipe moves the slogan strip, which turns on at the next tick from the timer’s own count', async ({
+    page,
+  }) => {
+    const strip = page.getByRole('region', { name: 'شعارات فيلمورا' });
+    const current = strip.getByRole('group');
+    const oneTurn = 4000 + 1000;
+    await page.goto('/wall');
+    await expect(current).toHaveAccessibleName('1 من 3');
+    // The first tick shows the second slogan; the next ones, 4 s apart, the third and then the first.
+    await expect(current).toHaveAccessibleName('2 من 3', { timeout: oneTurn });
+
+    // Back to the first slogan by hand: a drag from left to right across the strip.
+    const box = (await strip.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step++) await page.mouse.move(box.x + box.width * (0.2 + step * 0.1), y);
+    await page.mouse.up();
+    await expect(current).toHaveAccessibleName('1 من 3');
+    // The press gave the strip the focus, which a pointer's press does in a browser; it does not hold it.
+    await expect(strip).toBeFocused();
+    await expect(current).toHaveAccessibleName('3 من 3', { timeout: oneTurn });
+    await expect(current).toHaveAccessibleName('1 من 3', { timeout: oneTurn });
+  });
+
   test('a text post appears at the top after publishing, and the sheet opens empty again', async ({
     page,
     snap,
