@@ -113,15 +113,32 @@ test.describe('the wall', () => {
     await page.getByRole('button', { name: PUBLISH_TRIP }).click();
     const chooser = page.waitForEvent('filechooser');
     await sheet(page).getByText(ADD_PHOTO).click();
-    await (await chooser).setFiles({ name: 'felucca.jpg', mimeType: 'image/jpeg', buffer: photo(300, 200) });
+    const picked = photo(300, 200);
+    await (await chooser).setFiles({ name: 'felucca.jpg', mimeType: 'image/jpeg', buffer: picked });
     await expect(sheet(page).getByTestId('picked-photo-preview')).toBeVisible();
     await snap('wall_sheet_photo');
+    const sent = page.waitForRequest(
+      (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/wall/posts',
+    );
     await sheet(page).getByRole('button', { name: PUBLISH }).click();
+    // The form as the browser wrote it: "text", "userId", then the picked file as upload.jpg / image/jpeg.
+    const request = await sent;
+    const form = await new Response(request.postDataBuffer(), {
+      headers: { 'content-type': request.headers()['content-type'] ?? '' },
+    }).formData();
+    expect([...form.keys()]).toEqual(['text', 'userId', 'image']);
+    expect(form.get('text')).toBe('');
+    const image = form.get('image') as File;
+    expect([image.name, image.type]).toEqual(['upload.jpg', 'image/jpeg']);
+    expect(Buffer.from(await image.arrayBuffer()).equals(picked)).toBe(true);
     await expect(sheet(page)).toBeHidden();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(before);
     const picture = cards(page).first().locator('img');
     await expect(picture).toHaveAttribute('src', /\/uploads\/[^/]+$/);
     await expectLoaded(picture);
+    // The server keeps the bytes it received, and serves them unchanged.
+    const stored = await page.request.get((await picture.getAttribute('src'))!);
+    expect((await stored.body()).equals(picked)).toBe(true);
     // Full card width, height following the 3:2 picture.
     const box = (await picture.boundingBox())!;
     expect(box.width / box.height).toBeCloseTo(1.5, 1);
