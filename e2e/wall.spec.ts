@@ -41,6 +41,17 @@ function photo(width: number, height: number): Buffer {
   return encode({ width, height, data }, 85).data;
 }
 
+// What this project's typings (React Native's) leave out of the FormData that Node's Response hands back.
+type ReceivedForm = { keys(): IterableIterator<string>; get(name: string): string | File | null };
+
+/** The parts of a multipart body, as Node's own parser reads them. */
+async function readForm(body: Buffer, contentType: string): Promise<ReceivedForm> {
+  const form = await new Response(new Uint8Array(body), {
+    headers: { 'content-type': contentType },
+  }).formData();
+  return form as unknown as ReceivedForm;
+}
+
 test.describe('the wall', () => {
   test('shows the seeded posts, their pictures served from /uploads/, under the header and slogans', async ({
     page,
@@ -123,9 +134,7 @@ test.describe('the wall', () => {
     await sheet(page).getByRole('button', { name: PUBLISH }).click();
     // The form as the browser wrote it: "text", "userId", then the picked file as upload.jpg / image/jpeg.
     const request = await sent;
-    const form = await new Response(request.postDataBuffer(), {
-      headers: { 'content-type': request.headers()['content-type'] ?? '' },
-    }).formData();
+    const form = await readForm(request.postDataBuffer()!, request.headers()['content-type'] ?? '');
     expect([...form.keys()]).toEqual(['text', 'userId', 'image']);
     expect(form.get('text')).toBe('');
     const image = form.get('image') as File;
