@@ -32,3 +32,10 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+
+// React Native's start-up makes its XMLHttpRequest and FormData the global ones; the preset's stand-in
+// start-up leaves Node's FormData there, which turns a `{ uri }` file part into the text "[object Object]".
+Object.assign(globalThis, {
+  XMLHttpRequest: jest.requireActual('react-native/Libraries/Network/XMLHttpRequest').default,
+  FormData: jest.requireActual('react-native/Libraries/Network/FormData').default,
+});

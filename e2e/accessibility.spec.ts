@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { accessibilityFindings, expectAccessible } from './support/accessibility';
+import { accessibilityFindings, controlsWithoutArabicNames, expectAccessible } from './support/accessibility';
 import { signIn, tapMap } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
@@ -58,6 +58,24 @@ test('the check keeps the bar’s grey inside the bar only: the same grey elsewh
     ['color-contrast', true],
   ]);
   expect(kept).toContain('bottom bar, the other items');
+});
+
+test('the check finds a control named in another language, or not at all, and keeps the map’s attribution', async ({
+  page,
+}) => {
+  await page.goto('/quick-trip');
+  await expect(page.getByRole('link', { name: 'OpenStreetMap' })).toBeVisible();
+  expect(await controlsWithoutArabicNames(page)).toEqual([]);
+  await page.evaluate(() => {
+    const english = document.createElement('button');
+    english.setAttribute('aria-label', 'Close "it"');
+    const nameless = document.createElement('div');
+    nameless.setAttribute('role', 'switch');
+    const arabic = document.createElement('button');
+    arabic.textContent = 'إغلاق';
+    document.body.append(english, nameless, arabic);
+  });
+  expect(await controlsWithoutArabicNames(page)).toEqual(['button "Close \\"it\\""', 'switch ""']);
 });
 
 test.describe('accessibility, signed out', () => {
@@ -190,7 +208,7 @@ test.describe('accessibility, signed out', () => {
   });
 });
 
-test('the slogan strip: three slides, the current one exposed; still under reduced motion and while focused', async ({
+test('the slogan strip: three slides, the current one exposed; still under reduced motion and under the keyboard’s focus', async ({
   page,
 }) => {
   const strip = page.getByRole('region', { name: 'شعارات فيلمورا' });
@@ -209,7 +227,12 @@ test('the slogan strip: three slides, the current one exposed; still under reduc
   // Turning again, on from the timer's own count.
   await page.emulateMedia({ reducedMotion: 'no-preference' });
   await expect(current).not.toHaveAccessibleName('1 من 3', { timeout: oneTurn });
-  await strip.focus();
+  // Tabbed to, as a keyboard (or a screen reader moving the focus) reaches it.
+  for (let presses = 0; presses < 20; presses++) {
+    if (await strip.evaluate((element) => element === document.activeElement)) break;
+    await page.keyboard.press('Tab');
+  }
+  await expect(strip).toBeFocused();
   await expect(strip.locator('[aria-live]')).toHaveAttribute('aria-live', 'polite');
   const focusedOn = await current.getAttribute('aria-label');
   await page.waitForTimeout(oneTurn);
@@ -223,6 +246,11 @@ test.describe('accessibility, signed in', () => {
     await expect(page.getByTestId('wallet-balance')).toContainText('E£');
     await expect(page.getByTestId(/^wallet-transaction-/).first()).toBeVisible();
     await expectAccessible(page, 'wallet, loaded');
+    await page.getByTestId('sign-out').click();
+    await expect(page.getByTestId('sign-out-dialog')).toBeVisible();
+    await expectAccessible(page, 'wallet, the sign-out dialog');
+    await page.getByRole('button', { name: 'إلغاء', exact: true }).click();
+    await expect(page.getByTestId('sign-out-dialog')).toBeHidden();
 
     await answer(page, '/wallet/transactions', []);
     await page.getByRole('button', { name: 'تحديث' }).click();
@@ -260,5 +288,10 @@ test.describe('accessibility, signed in', () => {
     await page.getByRole('tab', { name: 'حجوزاتي' }).click();
     await expect(page.getByTestId(/^booking-\d+$/)).toHaveCount(1);
     await expectAccessible(page, 'bookings, one booking');
+    await page.getByRole('button', { name: /^إلغاء الحجز:/ }).click();
+    await expect(page.getByTestId('cancel-dialog')).toBeVisible();
+    await expectAccessible(page, 'bookings, the cancel dialog');
+    await page.getByRole('button', { name: 'تراجع' }).click();
+    await expect(page.getByTestId('cancel-dialog')).toBeHidden();
   });
 });

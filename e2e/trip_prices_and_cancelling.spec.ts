@@ -44,6 +44,17 @@ function moveDeparturesToThePast(dbFile: string): void {
   execFileSync(process.execPath, ['-e', script, dbFile], { cwd: resolve(__dirname, '..', 'server') });
 }
 
+/** Sets one booking's departure, in the backend's own database (its SQLite file). */
+function setDeparture(dbFile: string, bookingId: number, departsAt: string): void {
+  const script =
+    "const db = new (require('better-sqlite3'))(process.argv[1]);" +
+    "db.prepare('UPDATE bookings SET departs_at = ? WHERE id = ?').run(process.argv[2], Number(process.argv[3]));" +
+    'db.close();';
+  execFileSync(process.execPath, ['-e', script, dbFile, departsAt, String(bookingId)], {
+    cwd: resolve(__dirname, '..', 'server'),
+  });
+}
+
 const fare = (page: Page) => page.getByTestId('quick-trip-fare');
 const isQuote = (url: string) => new URL(url).pathname === '/api/trips/quick/quote';
 
@@ -248,4 +259,46 @@ test.describe('cancelling a booking', () => {
     await openWallet(page);
     await expect(page.getByTestId('wallet-balance')).toContainText('E£475.00');
   });
+});
+
+test.describe('departure times on Cairo’s clock, whatever zone the device is set to', () => {
+  for (const timezoneId of ['UTC', 'Africa/Cairo', 'Asia/Tokyo']) {
+    test.describe(`a device in ${timezoneId}`, () => {
+      test.use({ timezoneId });
+
+      test('around midnight in Cairo, in summer time, the two trips read 10:00 and 18:00, today or tomorrow', async ({
+        page,
+        ownBackend,
+      }) => {
+        const backend = await ownBackend();
+        const token = await signInForToken(page, accounts.passenger, backend.url);
+        const book = async (departureId: number): Promise<number> => {
+          const reply = await page.request.post(`${backend.url}/api/bookings`, {
+            headers: { authorization: `Bearer ${token}` },
+            data: { transport_type: 'bus', departure_id: departureId },
+          });
+          expect(reply.status()).toBe(201);
+          return ((await reply.json()) as { booking: { id: number } }).booking.id;
+        };
+        const morning = await book(1);
+        const evening = await book(2);
+        const dbFile = join(backend.dataDir, 'velmora.db');
+        setDeparture(dbFile, morning, '2026-07-16T07:00:00.000Z'); // 10:00 in Cairo (UTC+3)
+        setDeparture(dbFile, evening, '2026-07-16T15:00:00.000Z'); // 18:00 in Cairo
+        const departs = (id: number) => page.getByTestId(`booking-departs-${id}`);
+
+        // 00:30 on 16 July in Cairo; 21:30 the day before in UTC, 06:30 in Tokyo.
+        await page.clock.setFixedTime(new Date('2026-07-15T21:30:00.000Z'));
+        await page.goto(`${backend.url}/bookings`);
+        await expect(departs(evening)).toHaveText(`${TODAY} 18:00`);
+        await expect(departs(morning)).toHaveText(`${TODAY} 10:00`);
+
+        // 23:30 on 15 July in Cairo; 05:30 on the 16th in Tokyo.
+        await page.clock.setFixedTime(new Date('2026-07-15T20:30:00.000Z'));
+        await page.reload();
+        await expect(departs(evening)).toHaveText('Jul 16, 2026 18:00');
+        await expect(departs(morning)).toHaveText('Jul 16, 2026 10:00');
+      });
+    });
+  }
 });

@@ -41,6 +41,17 @@ function photo(width: number, height: number): Buffer {
   return encode({ width, height, data }, 85).data;
 }
 
+// What this project's typings (React Native's) leave out of the FormData that Node's Response hands back.
+type ReceivedForm = { keys(): IterableIterator<string>; get(name: string): string | File | null };
+
+/** The parts of a multipart body, as Node's own parser reads them. */
+async function readForm(body: Buffer, contentType: string): Promise<ReceivedForm> {
+  const form = await new Response(new Uint8Array(body), {
+    headers: { 'content-type': contentType },
+  }).formData();
+  return form as unknown as ReceivedForm;
+}
+
 test.describe('the wall', () => {
   test('shows the seeded posts, their pictures served from /uploads/, under the header and slogans', async ({
     page,
@@ -56,6 +67,31 @@ test.describe('the wall', () => {
     await expectLoaded(picture);
     await expect(page.getByRole('tablist')).toBeVisible();
     await snap('wall');
+  });
+
+  test('a mouse swipe moves the slogan strip, which turns on at the next tick from the timer’s own count', async ({
+    page,
+  }) => {
+    const strip = page.getByRole('region', { name: 'شعارات فيلمورا' });
+    const current = strip.getByRole('group');
+    const oneTurn = 4000 + 1000;
+    await page.goto('/wall');
+    await expect(current).toHaveAccessibleName('1 من 3');
+    // The first tick shows the second slogan; the next ones, 4 s apart, the third and then the first.
+    await expect(current).toHaveAccessibleName('2 من 3', { timeout: oneTurn });
+
+    // Back to the first slogan by hand: a drag from left to right across the strip.
+    const box = (await strip.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.2, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step++) await page.mouse.move(box.x + box.width * (0.2 + step * 0.1), y);
+    await page.mouse.up();
+    await expect(current).toHaveAccessibleName('1 من 3');
+    // The press gave the strip the focus, which a pointer's press does in a browser; it does not hold it.
+    await expect(strip).toBeFocused();
+    await expect(current).toHaveAccessibleName('3 من 3', { timeout: oneTurn });
+    await expect(current).toHaveAccessibleName('1 من 3', { timeout: oneTurn });
   });
 
   test('a text post appears at the top after publishing, and the sheet opens empty again', async ({
@@ -88,15 +124,30 @@ test.describe('the wall', () => {
     await page.getByRole('button', { name: PUBLISH_TRIP }).click();
     const chooser = page.waitForEvent('filechooser');
     await sheet(page).getByText(ADD_PHOTO).click();
-    await (await chooser).setFiles({ name: 'felucca.jpg', mimeType: 'image/jpeg', buffer: photo(300, 200) });
+    const picked = photo(300, 200);
+    await (await chooser).setFiles({ name: 'felucca.jpg', mimeType: 'image/jpeg', buffer: picked });
     await expect(sheet(page).getByTestId('picked-photo-preview')).toBeVisible();
     await snap('wall_sheet_photo');
+    const sent = page.waitForRequest(
+      (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/wall/posts',
+    );
     await sheet(page).getByRole('button', { name: PUBLISH }).click();
+    // The form as the browser wrote it: "text", "userId", then the picked file as upload.jpg / image/jpeg.
+    const request = await sent;
+    const form = await readForm(request.postDataBuffer()!, request.headers()['content-type'] ?? '');
+    expect([...form.keys()]).toEqual(['text', 'userId', 'image']);
+    expect(form.get('text')).toBe('');
+    const image = form.get('image') as File;
+    expect([image.name, image.type]).toEqual(['upload.jpg', 'image/jpeg']);
+    expect(Buffer.from(await image.arrayBuffer()).equals(picked)).toBe(true);
     await expect(sheet(page)).toBeHidden();
     await expect.poll(() => cards(page).count()).toBeGreaterThan(before);
     const picture = cards(page).first().locator('img');
     await expect(picture).toHaveAttribute('src', /\/uploads\/[^/]+$/);
     await expectLoaded(picture);
+    // The server keeps the bytes it received, and serves them unchanged.
+    const stored = await page.request.get((await picture.getAttribute('src'))!);
+    expect((await stored.body()).equals(picked)).toBe(true);
     // Full card width, height following the 3:2 picture.
     const box = (await picture.boundingBox())!;
     expect(box.width / box.height).toBeCloseTo(1.5, 1);

@@ -58,6 +58,52 @@ export const KEPT_CONTRASTS: readonly KeptContrast[] = [
   },
 ];
 
+/**
+ * Controls whose name is not Arabic on purpose: the map's attribution names the map library and the map data's
+ * source by their own names, as the data's licence asks.
+ */
+export const KEPT_NAMES: readonly { role: string; name: string }[] = [
+  { role: 'link', name: 'Leaflet' },
+  { role: 'link', name: 'OpenStreetMap' },
+];
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'link',
+  'menuitem',
+  'option',
+  'radio',
+  'searchbox',
+  'slider',
+  'spinbutton',
+  'switch',
+  'tab',
+  'textbox',
+]);
+
+const ARABIC_LETTER = /[\u0600-\u06FF]/;
+
+/**
+ * Every control a screen reader can reach on the page, as the browser's accessibility tree names it, whose
+ * name has no Arabic in it (a reader would speak it in another language) or is missing, e.g. `button "Close"`.
+ */
+export async function controlsWithoutArabicNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const found: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^\s*- (\w+)(?: "((?:[^"\\]|\\.)*)")?/.exec(line);
+    if (!match || !CONTROL_ROLES.has(match[1]!)) continue;
+    const [, role, quoted] = match;
+    const name = quoted === undefined ? '' : (JSON.parse(`"${quoted}"`) as string);
+    if (ARABIC_LETTER.test(name)) continue;
+    if (KEPT_NAMES.some((kept) => kept.role === role && kept.name === name)) continue;
+    found.push(`${role} ${JSON.stringify(name)}`);
+  }
+  return found;
+}
+
 type Finding = { rule: string; help: string; target: string; html: string; summary: string };
 type Findings = { violations: Finding[]; kept: string[] };
 
@@ -101,11 +147,15 @@ export async function accessibilityFindings(page: Page): Promise<Findings> {
   );
 }
 
-/** Fails with every violation on the page that is not a kept contrast. */
+/**
+ * Fails with every violation on the page that is not a kept contrast, and with every control a screen reader
+ * reaches without an Arabic name (but the kept ones).
+ */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   const { violations, kept } = await accessibilityFindings(page);
   if (process.env.VELMORA_A11Y_VERBOSE && kept.length > 0) console.log(`${what}: kept ${kept.join('; ')}`);
   expect(violations, `${what}:\n${violations.map(describeFinding).join('\n')}`).toEqual([]);
+  expect(await controlsWithoutArabicNames(page), `${what}: controls without an Arabic name`).toEqual([]);
 }
 
 function describeFinding(finding: Finding): string {

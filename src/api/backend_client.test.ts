@@ -16,20 +16,23 @@ import {
   type ReplyBody,
   failureText,
   signInOptions,
+  type Transport,
 } from './backend_client';
 import { JsonDecimal } from './json_decode';
 import { fetchWallPosts, publishPost, signIn } from './requests';
-import { hostTransport } from '../testing/host_fetch';
+import { nativeRequests } from '../testing/android_networking';
+import { hostTransport, installHostNetwork } from '../testing/host_fetch';
 import {
   type LocalServer,
+  type Received,
   startHttpServer,
   startSilentServer,
   startUnreachableServer,
   unusedPortUrl,
 } from '../testing/local_servers';
+import { formParts } from '../testing/scripted_backend';
 
-// The device's file API has no Jest form; the picked photo is read from the test's temp folder instead.
-jest.mock('expo-file-system', () => require('../testing/expo_file_system_mock'));
+beforeAll(() => installHostNetwork());
 
 const SHORT = 300;
 
@@ -42,6 +45,11 @@ function clientFor(url: string, bounds: Partial<ClientOptions> = {}) {
     ...bounds,
     transport: hostTransport(),
   });
+}
+
+/** A client on the platform's own transports: uploads go through XMLHttpRequest to the stand-in networking. */
+function uploadClientFor(url: string, bounds: Partial<ClientOptions> = {}) {
+  return createBackendClient({ ...plainOptions, baseUrl: `${url}/api`, ...bounds });
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<ClientError> {
@@ -328,15 +336,63 @@ describe('requests as the server receives them', () => {
     expect(server.received[0]!.body.length).toBe(0);
   });
 
-  function boundaryOf(contentType: string | undefined): string {
-    const match = /^multipart\/form-data; boundary=(.+)$/.exec(contentType ?? '');
-    if (!match) throw new Error(`not multipart: ${contentType}`);
-    return match[1]!;
+  /** The parts of a received form, in order, as Node's own multipart parser reads them. */
+  async function partsOf(request: { headers: Received['headers']; body: Buffer }) {
+    return (await formParts(request)).map(({ name, fileName, type, content }) => ({
+      name,
+      ...(fileName !== undefined && { fileName }),
+      ...(type !== undefined && { type }),
+      content: content.toString('latin1'),
+    }));
   }
+
+  it('publication: the platform is handed its own FormData, "text" then "userId", and writes the boundary', async () => {
+    const sent: { body: unknown; headers: Record<string, string> }[] = [];
+    const capture: Transport = async (_url, init) => {
+      sent.push({ body: init.body, headers: init.headers });
+      return { status: 201, headers: { get: () => null }, arrayBuffer: async () => new ArrayBuffer(0) };
+    };
+    const client = createBackendClient({
+      ...plainOptions,
+      baseUrl: 'http://127.0.0.1:9/api',
+      transport: capture,
+    });
+    await publishPost(client, { text: ' مرحبا ', userId: '1', token: null });
+    await publishPost(client, {
+      text: '',
+      userId: '1',
+      photo: { uri: 'file:///data/user/0/cache/x.png' },
+      token: null,
+    });
+    for (const { body, headers } of sent) {
+      expect(body).toBeInstanceOf(FormData);
+      expect(Object.keys(headers)).not.toContain('content-type');
+    }
+    // React Native's FormData, as its networking reads it.
+    type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
+    const entries = sent.map(({ body }) =>
+      (body as unknown as { getParts(): Part[] })
+        .getParts()
+        .map(({ fieldName, string, uri, name, type }) =>
+          uri === undefined ? [fieldName, string] : [fieldName, { uri, name, type }],
+        ),
+    );
+    expect(entries).toEqual([
+      [
+        ['text', ' مرحبا '],
+        ['userId', '1'],
+      ],
+      [
+        ['text', ''],
+        ['userId', '1'],
+        ['image', { uri: 'file:///data/user/0/cache/x.png', name: 'upload.jpg', type: 'image/jpeg' }],
+      ],
+    ]);
+  });
 
   it('publication without a photo: exactly the parts "text" and "userId", token as Bearer', async () => {
     server = await startHttpServer(answer(201, 'application/json', '{"ok":true}'));
-    await publishPost(clientFor(server.url), {
+    await publishPost(uploadClientFor(server.url), {
       text: '  مرحبا\r\n--x ',
       userId: '9223372036854775807',
       token: 'tok-1',
@@ -344,15 +400,14 @@ describe('requests as the server receives them', () => {
     const [request] = server.received;
     expect(request).toMatchObject({ method: 'POST', url: '/api/wall/posts' });
     expect(request!.headers.authorization).toBe('Bearer tok-1');
-    const boundary = boundaryOf(request!.headers['content-type']);
-    expect(request!.body.toString('utf8')).toBe(
-      `--${boundary}\r\nContent-Disposition: form-data; name="text"\r\n\r\n  مرحبا\r\n--x \r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\n9223372036854775807\r\n` +
-        `--${boundary}--\r\n`,
-    );
+    expect(request!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(await partsOf(request!)).toEqual([
+      { name: 'text', content: Buffer.from('  مرحبا\r\n--x ').toString('latin1') },
+      { name: 'userId', content: '9223372036854775807' },
+    ]);
   });
 
-  it('publication with a photo: the file part last, as upload.jpg / image/jpeg, bytes unchanged', async () => {
+  it('publication with a photo: the file part last, as upload.jpg / image/jpeg, streamed from its file unchanged', async () => {
     // PNG bytes that also hold CR LF and dashes, which the boundary must survive.
     const photo = Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -361,25 +416,53 @@ describe('requests as the server receives them', () => {
     ]);
     const path = join(photoDir, 'picked.png');
     writeFileSync(path, photo);
+    const uri = pathToFileURL(path).href;
     server = await startHttpServer(answer(201, 'application/json', '{"ok":true}'));
+    nativeRequests.length = 0;
 
-    await publishPost(clientFor(server.url), {
-      text: '',
-      userId: 'u12',
-      photo: { uri: pathToFileURL(path).href },
-      token: null,
-    });
+    await publishPost(uploadClientFor(server.url), { text: '', userId: 'u12', photo: { uri }, token: null });
     const [request] = server.received;
     expect(request!.headers.authorization).toBeUndefined();
-    const boundary = boundaryOf(request!.headers['content-type']);
-    const head = Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="text"\r\n\r\n\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="userId"\r\n\r\nu12\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="upload.jpg"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
+    expect(await partsOf(request!)).toEqual([
+      { name: 'text', content: '' },
+      { name: 'userId', content: 'u12' },
+      { name: 'image', fileName: 'upload.jpg', type: 'image/jpeg', content: photo.toString('latin1') },
+    ]);
+    // What the platform's networking got: the photo by its address, never its bytes.
+    const [handed] = nativeRequests;
+    expect(handed!.body.formData).toEqual([
+      { string: '', fieldName: 'text', headers: [['content-disposition', 'form-data; name="text"']] },
+      { string: 'u12', fieldName: 'userId', headers: [['content-disposition', 'form-data; name="userId"']] },
+      {
+        uri,
+        name: 'upload.jpg',
+        type: 'image/jpeg',
+        fieldName: 'image',
+        headers: [
+          ['content-disposition', 'form-data; name="image"; filename="upload.jpg"'],
+          ['content-type', 'image/jpeg'],
+        ],
+      },
+    ]);
+  });
+
+  it.each<[string, () => Promise<LocalServer | string>, Partial<ClientOptions>, ClientErrorKind]>([
+    ['nothing listening', unusedPortUrl, {}, 'connection'],
+    [
+      'a server that never answers, past the upload bound',
+      startSilentServer,
+      { uploadTimeoutMs: SHORT },
+      'receive_timeout',
+    ],
+  ])('an upload to %s fails with no reply', async (_, start, bounds, kind) => {
+    const started = await start();
+    if (typeof started !== 'string') server = started;
+    const url = typeof started === 'string' ? started : started.url;
+    const error = await failureOf(
+      publishPost(uploadClientFor(url, bounds), { text: 'x', userId: '1', token: null }),
     );
-    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    expect(request!.body.equals(Buffer.concat([head, photo, tail]))).toBe(true);
+    expect(error.kind).toBe(kind);
+    expect(error.reply).toBeUndefined();
   });
 
   it('a refused publication is a client error holding the reply', async () => {

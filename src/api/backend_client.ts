@@ -2,30 +2,16 @@ import { currentApiBaseUrl } from './api_base_url';
 import { ClientError, type ClientErrorKind, type Reply } from './client_error';
 import type { JsonValue } from './json_decode';
 import { encodeJson } from './json_text';
-import { encodeMultipart, type FormPart } from './multipart';
+import { formBody } from './form_body';
+import type { FormPart } from './form_parts';
 import { decodeReplyBody, UndecodableBody } from './reply_decoding';
+import type { Transport, TransportResponse } from './transport';
+import { uploadTransport } from './upload_transport';
 
 export { ClientError, failureText, serverReason } from './client_error';
 export type { ClientErrorKind, Reply, ReplyBody } from './client_error';
-export type { FormPart } from './multipart';
-
-/** The platform request function, narrowed to what the client uses (the platform `fetch` fits it). */
-export type Transport = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string | Uint8Array; signal: AbortSignal },
-) => Promise<TransportResponse>;
-
-type ChunkReader = {
-  read(): Promise<{ done: boolean; value?: Uint8Array }>;
-  cancel(): Promise<void>;
-};
-
-export type TransportResponse = {
-  status: number;
-  headers: { get(name: string): string | null };
-  body?: { getReader(): ChunkReader } | null;
-  arrayBuffer(): Promise<ArrayBuffer>;
-};
+export type { FormPart, UploadFile } from './form_parts';
+export type { Transport, TransportResponse } from './transport';
 
 export type ClientOptions = {
   /** The app's API base URL (`currentApiBaseUrl()`) when the client is built, unless given. */
@@ -36,7 +22,7 @@ export type ClientOptions = {
   receiveTimeoutMs: number;
   /** Bounds the wait for the reply to a request that uploads a form (a photo), instead of the two above. */
   uploadTimeoutMs: number;
-  /** The platform `fetch` unless given. */
+  /** Every request's transport when given; otherwise the platform `fetch`, and for a form the platform's upload. */
   transport?: Transport;
 };
 
@@ -86,7 +72,10 @@ export function createBackendClient(options: ClientOptions): BackendClient {
   }
   const baseUrl = given.replace(/\/+$/, '');
   const transport = options.transport ?? platformTransport;
-  return { request: (request) => send(transport, baseUrl, options, request) };
+  const upload = options.transport ?? uploadTransport;
+  return {
+    request: (request) => send(request.form ? upload : transport, baseUrl, options, request),
+  };
 }
 
 function bounded<T>(
@@ -128,11 +117,14 @@ async function send(
   request: ClientRequest,
 ): Promise<Reply> {
   const headers: Record<string, string> = { accept: 'application/json' };
-  let body: string | Uint8Array | undefined;
+  let body: string | Uint8Array | FormData | undefined;
   if (request.form) {
-    const encoded = encodeMultipart(request.form);
-    body = encoded.body;
-    headers['content-type'] = encoded.contentType;
+    // The platform writes the form and its content type with the boundary it chose.
+    try {
+      body = formBody(request.form);
+    } catch (error) {
+      throw noReply(error, 'the form could not be made');
+    }
   } else if (request.json !== undefined) {
     body = encodeJson(request.json);
     headers['content-type'] = 'application/json';

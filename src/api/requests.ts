@@ -1,5 +1,4 @@
-import type { BackendClient, FormPart, ReplyBody } from './backend_client';
-import { readPhotoBytes } from './photo_bytes';
+import type { BackendClient, FormPart, ReplyBody, UploadFile } from './backend_client';
 
 /** POST /auth/login. Resolves with the decoded reply body; its shape is the caller's to check. */
 export async function signIn(client: BackendClient, email: string, password: string): Promise<ReplyBody> {
@@ -18,7 +17,7 @@ export type NewPost = {
   text: string;
   /** The signed-in user's stored id in its text form. */
   userId: string;
-  photo?: { uri: string };
+  photo?: UploadFile;
   token: string | null;
 };
 
@@ -26,7 +25,7 @@ export type NewPost = {
 export const PHOTO_FILE_NAME = 'upload.jpg';
 export const PHOTO_CONTENT_TYPE = 'image/jpeg';
 
-/** POST /wall/posts as multipart: "text", "userId", then the optional "image". */
+/** POST /wall/posts as multipart: "text", "userId", then the optional "image", sent from its file as it is. */
 export async function publishPost(client: BackendClient, post: NewPost): Promise<void> {
   const parts: FormPart[] = [
     { kind: 'text', name: 'text', value: post.text },
@@ -38,7 +37,7 @@ export async function publishPost(client: BackendClient, post: NewPost): Promise
       name: 'image',
       fileName: PHOTO_FILE_NAME,
       contentType: PHOTO_CONTENT_TYPE,
-      bytes: await readPhotoBytes(post.photo.uri),
+      file: post.photo,
     });
   }
   await client.request({ method: 'POST', path: '/wall/posts', form: parts, token: post.token });

@@ -6,7 +6,7 @@ import { setLogSinks } from '../core/logger';
 import { createMemorySecureStore } from '../core/stores/memory_secure_store';
 import { setAppStores } from '../core/stores/app_stores';
 import { createPlatformPreferenceStore } from '../core/stores/platform_preference_store';
-import { hostResponse, installHostFetch } from './host_fetch';
+import { hostResponse, installHostNetwork } from './host_fetch';
 
 export type Received = {
   method: string;
@@ -176,7 +176,7 @@ export class ScriptedBackend {
 export type FormPart = { name: string; fileName?: string; type?: string; content: Buffer };
 
 /** The parts of a received multipart form, in order, as the platform's own form parser reads them. */
-export async function formParts(request: Received): Promise<FormPart[]> {
+export async function formParts(request: Pick<Received, 'headers' | 'body'>): Promise<FormPart[]> {
   const Response = hostResponse();
   const form = await new Response(new Uint8Array(request.body), {
     headers: { 'content-type': request.headers['content-type'] ?? '' },
@@ -212,7 +212,7 @@ export async function useDeviceSignedInAs(token: string | null): Promise<void> {
 export function scriptedBackendForTests(token: string | null = 'token-of-passenger'): ScriptedBackend {
   const backend = ScriptedBackend.unstarted();
   beforeAll(async () => {
-    installHostFetch();
+    installHostNetwork();
     setLogSinks({ debug: null });
     await backend.listen();
   });

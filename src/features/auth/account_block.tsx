@@ -2,11 +2,12 @@ import { useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { storedEmailAtom } from '../../core/session';
 import { useSignOut } from './sign_out';
 import { SIGN_OUT_TEXTS } from './sign_out_texts';
+import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { palette } from '../../widgets/palette';
 
 const storedEmail = unwrap(storedEmailAtom, () => null);
@@ -33,30 +34,20 @@ export function AccountBlock() {
           {SIGN_OUT_TEXTS.button}
         </Button>
       </Card.Content>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="sign-out-dialog">
-          <Dialog.Title>{SIGN_OUT_TEXTS.confirmTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{SIGN_OUT_TEXTS.confirmText}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} accessibilityLabel={SIGN_OUT_TEXTS.keepSignedIn}>
-              {SIGN_OUT_TEXTS.keepSignedIn}
-            </Button>
-            <Button
-              textColor={palette.red}
-              onPress={() => {
-                setConfirming(false);
-                void signOut();
-              }}
-              accessibilityLabel={SIGN_OUT_TEXTS.button}
-              testID="sign-out-confirm"
-            >
-              {SIGN_OUT_TEXTS.button}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirming}
+        title={SIGN_OUT_TEXTS.confirmTitle}
+        message={SIGN_OUT_TEXTS.confirmText}
+        keepLabel={SIGN_OUT_TEXTS.keepSignedIn}
+        confirmLabel={SIGN_OUT_TEXTS.button}
+        onKeep={() => setConfirming(false)}
+        onConfirm={() => {
+          setConfirming(false);
+          void signOut();
+        }}
+        testID="sign-out-dialog"
+        confirmTestID="sign-out-confirm"
+      />
     </Card>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { failureText } from '../../../api/backend_client';
 import { useShowMessage } from '../../../core/transient_message';
@@ -12,6 +12,7 @@ import { type Booking, type BookingStatus, isCancellable } from '../data/models/
 import { CANCEL_TEXTS, cancelledMessage } from './cancel_texts';
 import { departureLabel } from './departure_label';
 import { type BookingsPhase, useBookings, useBookingsState } from '../providers/booking_providers';
+import { ConfirmDialog } from '../../../widgets/confirm_dialog';
 import { palette } from '../../../widgets/palette';
 
 const QUICK_TRIP_LABEL = 'رحلة سريعة';
@@ -157,29 +158,17 @@ function CancelAction({ booking }: { booking: Booking }) {
       >
         {CANCEL_TEXTS.button}
       </Button>
-      <Portal>
-        <Dialog visible={confirming} onDismiss={() => setConfirming(false)} testID="cancel-dialog">
-          <Dialog.Title>{CANCEL_TEXTS.confirmTitle}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {booking.kind === 'shared' ? CANCEL_TEXTS.confirmSeat : CANCEL_TEXTS.confirmQuickTrip}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirming(false)} accessibilityLabel={CANCEL_TEXTS.keep}>
-              {CANCEL_TEXTS.keep}
-            </Button>
-            <Button
-              textColor={palette.red}
-              onPress={() => void cancel()}
-              accessibilityLabel={CANCEL_TEXTS.button}
-              testID="cancel-confirm"
-            >
-              {CANCEL_TEXTS.button}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <ConfirmDialog
+        visible={confirming}
+        title={CANCEL_TEXTS.confirmTitle}
+        message={booking.kind === 'shared' ? CANCEL_TEXTS.confirmSeat : CANCEL_TEXTS.confirmQuickTrip}
+        keepLabel={CANCEL_TEXTS.keep}
+        confirmLabel={CANCEL_TEXTS.button}
+        onKeep={() => setConfirming(false)}
+        onConfirm={() => void cancel()}
+        testID="cancel-dialog"
+        confirmTestID="cancel-confirm"
+      />
     </>
   );
 }

@@ -3,8 +3,8 @@ import { publishPost } from '../../../api/requests';
 import { errorText } from '../../../core/logger';
 import { readAuthToken, readStoredUserId } from '../../../core/stored_sign_in';
 
-/** A photo picked from the gallery, known by its address on the device. */
-export type PickedPhoto = { readonly uri: string };
+/** A photo picked from the gallery, known by its address on the device (and in a browser by its `File`). */
+export type PickedPhoto = { readonly uri: string; readonly file?: Blob };
 
 /**
  * POST /wall/posts as the signed-in user: the stored token authenticates it and "userId" is the stored id
@@ -16,7 +16,7 @@ export async function publishWallPost(post: { text: string; photo: PickedPhoto |
     text: post.text,
     userId: userId ?? '',
     token,
-    ...(post.photo && { photo: { uri: post.photo.uri } }),
+    ...(post.photo && { photo: post.photo }),
   });
 }
 

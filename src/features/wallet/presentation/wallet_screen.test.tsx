@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { setLogSinks } from '../../../core/logger';
 import { failed, json, ScriptedBackend, useDeviceSignedInAs } from '../../../testing/scripted_backend';
-import { installHostFetch } from '../../../testing/host_fetch';
+import { installHostNetwork } from '../../../testing/host_fetch';
 import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
 import { WalletScreen } from './wallet_screen';
 
@@ -15,7 +15,7 @@ let backend: ScriptedBackend;
 let debugLines: string[] = [];
 
 beforeAll(async () => {
-  installHostFetch();
+  installHostNetwork();
   backend = await ScriptedBackend.start();
 });
 afterAll(() => backend.close());

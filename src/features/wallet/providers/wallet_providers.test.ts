@@ -5,14 +5,14 @@ import { createStore } from 'jotai';
 
 import { setLogSinks } from '../../../core/logger';
 import { newSignInAtom } from '../../../core/session';
-import { installHostFetch } from '../../../testing/host_fetch';
+import { installHostNetwork } from '../../../testing/host_fetch';
 import { json, ScriptedBackend, useDeviceSignedInAs } from '../../../testing/scripted_backend';
 import { walletBalanceProvider, walletTransactionsProvider } from './wallet_providers';
 
 let backend: ScriptedBackend;
 
 beforeAll(async () => {
-  installHostFetch();
+  installHostNetwork();
   setLogSinks({ debug: null });
   backend = await ScriptedBackend.start();
 });

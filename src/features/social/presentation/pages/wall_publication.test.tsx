@@ -35,10 +35,9 @@ import { PUBLISH_TRIP_LABEL, WallPage } from './wall_page';
 
 const renderWall = (store?: ReturnType<typeof createStore>) => renderWithProviders(<WallPage />, { store });
 
-// The gallery and the device's files are native: the picker answers as the test says, and a picked
-// photo's file is read from this machine's disk.
+// The gallery is native: the picker answers as the test says. A picked photo is a file on this machine's
+// disk, which the upload hands to the (stand-in) platform networking by its address.
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-file-system', () => require('../../../../testing/expo_file_system_mock'));
 
 const pick = jest.mocked(ImagePicker.launchImageLibraryAsync);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);

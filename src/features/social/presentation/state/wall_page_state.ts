@@ -137,7 +137,8 @@ function usePostDraft(isShown: () => boolean) {
         quality: PICKER_QUALITY,
       });
       const asset = result.canceled ? undefined : result.assets[0];
-      if (asset && isShown()) setPickedImage({ uri: asset.uri });
+      // In a browser the picker also hands out the chosen File, which the upload sends as it is.
+      if (asset && isShown()) setPickedImage({ uri: asset.uri, ...(asset.file && { file: asset.file }) });
     } catch (error) {
       // A picker failure leaves the sheet as it was, with no message.
       logger.debug(`❌ image picker: ${errorText(error)}`);

@@ -14,7 +14,7 @@ import {
 
 import { type AdPageController, pageAfterSwipe } from '../state/ad_page_controller';
 
-import { useSlidesHeld } from './slides_hold';
+import { focusHoldsSlides, useSlidesHeld } from './slides_hold';
 import { palette } from '../../../../widgets/palette';
 
 const SETTLE_MS = 300;
@@ -87,8 +87,8 @@ type AdsSliderProps = { ads: readonly string[]; controller: AdPageController };
 /**
  * A strip 50 high of one page per slogan, each the strip's full width. The controller moves it; a hand swipe
  * (or a screen reader's adjust gesture) moves it too, without touching whoever drives the controller.
- * It holds still, dropping the controller's turns, while it has the focus, while a screen reader runs on
- * Android, and when the system asks for reduced motion.
+ * It holds still, dropping the controller's turns, while it has the keyboard's focus, while a screen reader
+ * runs on Android, and when the system asks for reduced motion; a press or a swipe does not hold it.
  */
 export function AdsSlider({ ads, controller }: AdsSliderProps) {
   const [page, setPage] = useState(0);
@@ -144,7 +144,7 @@ export function AdsSlider({ ads, controller }: AdsSliderProps) {
     <View
       style={styles.strip}
       onLayout={onLayout}
-      onFocus={() => setFocused(true)}
+      onFocus={(event) => setFocused(focusHoldsSlides(event))}
       onBlur={() => setFocused(false)}
       {...stripAccessibility}
       testID="ads-slider"

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo, type NativeSyntheticEvent, Platform, type TargetedEvent } from 'react-native';
 
 /** Follows one of the system's accessibility settings: false until the first answer, then every change. */
 function useAccessibilitySetting(
@@ -35,4 +35,17 @@ export function useSlidesHeld(focused: boolean): boolean {
   const reduceMotion = useAccessibilitySetting(readReduceMotion, 'reduceMotionChanged');
   const screenReader = useAccessibilitySetting(readScreenReader, 'screenReaderChanged');
   return reduceMotion || screenReader || focused;
+}
+
+type FocusTarget = { matches?: (selector: string) => boolean };
+
+/**
+ * Whether a focus that reached the strip holds it still. On the web a mouse or touch press focuses the strip
+ * as well, and a swipe must not stop it for good: only the focus the browser shows (":focus-visible", given
+ * by the keyboard or a screen reader) holds it. On Android a view takes the focus from a keyboard or D-pad only.
+ */
+export function focusHoldsSlides(event: NativeSyntheticEvent<TargetedEvent>): boolean {
+  if (Platform.OS !== 'web') return true;
+  const target = (event as unknown as { target?: FocusTarget }).target;
+  return typeof target?.matches === 'function' && target.matches(':focus-visible');
 }
