@@ -1,3 +1,5 @@
+import { setLogSinks } from './src/core/logger';
+
 // Native modules with no JS form under Jest are replaced here, at the module boundary only.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -39,3 +41,13 @@ Object.assign(globalThis, {
   XMLHttpRequest: jest.requireActual('react-native/Libraries/Network/XMLHttpRequest').default,
   FormData: jest.requireActual('react-native/Libraries/Network/FormData').default,
 });
+
+// The app's debug lines (📩 / ✅ / ❌) stay off the console under Jest; a test that reads them routes
+// them to a sink of its own.
+setLogSinks({ debug: null });
+
+// The platform fetch is native (expo/fetch): jest-expo's stand-in answers every request at once with a
+// body that never ends, so a request no test planned for would keep the client's timers, and with them
+// the Jest worker, alive long after the test. Here it fails at once, as with nothing listening; tests
+// that talk HTTP install the host's fetch against a local server (src/testing/host_fetch.ts).
+globalThis.fetch = () => Promise.reject(new TypeError('Network request failed: no server in this test'));

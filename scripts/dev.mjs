@@ -11,21 +11,23 @@ const devServerPort = process.env.EXPO_PORT || '8081';
 // All interfaces by default, so that a phone on the same network reaches the API too.
 const backendHost = process.env.HOST || '0.0.0.0';
 
-// Offline and quiet: no version checks, no telemetry, no mDNS, and no download of the standalone
-// React Native DevTools (it would fetch from the internet and outlive the server); the debugger still
-// opens in the browser.
-const DEV_SERVER_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
+// Expo's CLI with its interactive terminal, offline and sending nothing beyond this machine.
+const EXPO_CLI = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+const OFFLINE_PRELOAD = join(repoRoot, 'scripts', 'dev_server_offline.cjs');
 
 const children = new Set();
 let stopping = false;
 let failed = false;
 
-function run(name, command, args, options) {
+/** Starts a child; `quitCleanly`: its ending with status 0 is the user's stop of the whole run. */
+function run(name, command, args, options, { quitCleanly = false } = {}) {
   const child = spawn(command, args, { cwd: repoRoot, ...options });
   children.add(child);
   child.on('exit', (code, signal) => {
     children.delete(child);
-    if (!stopping) {
+    if (!stopping && quitCleanly && code === 0) {
+      stopAll('SIGINT');
+    } else if (!stopping) {
       console.error(`${name} stopped on its own (${signal ?? `exit ${code}`}); stopping the rest`);
       failed = true;
       stopAll('SIGTERM');
@@ -72,13 +74,12 @@ function startBackend() {
 const port = await startBackend();
 if (!stopping) {
   console.log(`development server on port ${devServerPort}, its builds use the backend on port ${port}`);
+  // Its terminal is this one: Ctrl+C (or Ctrl+D) there ends Expo's CLI with status 0, and the run.
   run(
     'the development server',
     process.execPath,
-    [join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--port', devServerPort],
-    {
-      env: { ...process.env, ...DEV_SERVER_ENV, EXPO_PUBLIC_API_PORT: port },
-      stdio: 'inherit',
-    },
+    ['--require', OFFLINE_PRELOAD, EXPO_CLI, 'start', '--port', devServerPort],
+    { env: { ...process.env, EXPO_PUBLIC_API_PORT: port }, stdio: 'inherit' },
+    { quitCleanly: true },
   );
 }

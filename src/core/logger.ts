@@ -6,9 +6,10 @@
 type Sink = (line: string) => void;
 
 const consoleSink: Sink = (line) => console.log(line);
+const warningSink: Sink = (line) => console.warn(line);
 
 let debugSink: Sink | null = __DEV__ ? consoleSink : null;
-let appSink: Sink = (line) => console.warn(line);
+let appSink: Sink = warningSink;
 
 export const logger = {
   debug(line: string): void {
@@ -30,4 +31,10 @@ export function errorText(error: unknown): string {
 export function setLogSinks(sinks: { debug?: Sink | null; app?: Sink }): void {
   if (sinks.debug !== undefined) debugSink = sinks.debug;
   if (sinks.app !== undefined) appSink = sinks.app;
+}
+
+/** Test hook: back to the build's own sinks, the console (debug lines only in a development build). */
+export function resetLogSinks(): void {
+  debugSink = __DEV__ ? consoleSink : null;
+  appSink = warningSink;
 }

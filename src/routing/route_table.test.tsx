@@ -18,8 +18,8 @@ const titleOf: Record<string, string> = {
 };
 
 describe('route table', () => {
-  // Screens that load on their own are followed until they settle (signed out: the sign-in prompt), so
-  // that no update of theirs lands after the test.
+  // Screens that load on their own are followed until they settle (signed out: the sign-in prompt; with
+  // no server: the load's error), so that no update of theirs lands after the test.
   it.each<[string, boolean, string | null]>([
     ['/welcome', false, null],
     ['/login', false, null],
@@ -27,7 +27,7 @@ describe('route table', () => {
     ['/wallet', true, 'wallet-sign-in'],
     ['/trips', true, null],
     ['/bookings', true, 'bookings-sign-in'],
-    ['/wall', true, null],
+    ['/wall', true, 'wall-error'],
     ['/quick-trip', false, null],
     ['/bus-trips', false, null],
     ['/booking', false, null],
@@ -53,7 +53,7 @@ describe('route table', () => {
     expect(screen).toHavePathname('/welcome');
   });
 
-  it('go leaves nothing to go back to; push stacks over the bar and back uncovers it', () => {
+  it('go leaves nothing to go back to; push stacks over the bar and back uncovers it', async () => {
     renderRouter(APP_ROOT, { initialUrl: '/welcome' });
     act(() => go('/trips'));
     expect(screen).toHavePathname('/trips');
@@ -64,5 +64,6 @@ describe('route table', () => {
     expect(screen.getByTestId('app-nav-bar')).toBeTruthy();
     const { router } = jest.requireActual('expo-router');
     expect(router.canGoBack()).toBe(false);
+    expect(await screen.findByTestId('wall-error')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { createStore, Provider } from 'jotai';
+import { setTimeout as realSetTimeout } from 'node:timers';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -66,6 +67,14 @@ export const pageNamed = (path: string) =>
   function StandIn() {
     return <Text>{`page ${path}`}</Text>;
   };
+
+/**
+ * Lets every pending wait of the screen run, inside act (a request to no server fails at once). The
+ * clock is Node's own, so this works under the router's fake timers too.
+ */
+export async function settle(): Promise<void> {
+  await act(() => new Promise<void>((done) => realSetTimeout(done, 0)));
+}
 
 /** Waits, inside act, until the held request has reached the backend: what the app did meanwhile is drawn. */
 export async function untilReceived(held: HeldReply): Promise<void> {

@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { setApiBaseUrl } from '../api/api_base_url';
-import { setLogSinks } from '../core/logger';
 import { createMemorySecureStore } from '../core/stores/memory_secure_store';
 import { setAppStores } from '../core/stores/app_stores';
 import { createPlatformPreferenceStore } from '../core/stores/platform_preference_store';
@@ -205,15 +204,14 @@ export async function useDeviceSignedInAs(token: string | null): Promise<void> {
 }
 
 /**
- * The scripted backend of a whole test file, with the app's client on the host's fetch and debug lines
- * off: listening before the first test; before each one, back to its default replies and the device
+ * The scripted backend of a whole test file, with the app's client on the host's fetch: listening
+ * before the first test; before each one, back to its default replies and the device
  * signed in as `token`; closed after the last.
  */
 export function scriptedBackendForTests(token: string | null = 'token-of-passenger'): ScriptedBackend {
   const backend = ScriptedBackend.unstarted();
   beforeAll(async () => {
     installHostNetwork();
-    setLogSinks({ debug: null });
     await backend.listen();
   });
   afterAll(() => backend.close());

@@ -9,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createBackendClient, plainOptions, signInOptions } from '../../api/backend_client';
 import { publishPost } from '../../api/requests';
+import { resetLogSinks } from '../../core/logger';
+import { consoleMethods, shown } from '../../testing/console_watch';
 import { hostTransport } from '../../testing/host_fetch';
 import { type LocalServer, startHttpServer } from '../../testing/local_servers';
 import { setAppStores } from '../../core/stores/app_stores';
@@ -18,8 +20,9 @@ import { LoginPage } from './login_page';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
 import { readAuthToken, readStoredUserId } from '../../core/stored_sign_in';
 
-// A development build (debug lines on, as under Jest) goes through refused and successful sign-ins and
-// publications while every console method is watched: neither the password nor the token may appear.
+// A development build (its own log sinks: debug lines on the console) goes through refused and
+// successful sign-ins and publications while every console method is watched: neither the password
+// nor the token may appear.
 
 jest.mock('expo-router', () => ({
   router: {
@@ -47,29 +50,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Everything a console would show of a value, own properties of errors included. */
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  const plain = value instanceof Error ? { ...value, message: value.message, stack: value.stack } : value;
-  return JSON.stringify(plain, (_key, member: unknown) =>
-    typeof member === 'bigint' ? String(member) : member,
-  );
-}
-
-/** Every method of `console`, own or inherited (Jest's console keeps them on its prototype). */
-function consoleMethods(): string[] {
-  const names = new Set<string>();
-  for (
-    let level: object | null = console;
-    level && level !== Object.prototype;
-    level = Object.getPrototypeOf(level)
-  ) {
-    for (const name of Object.getOwnPropertyNames(level)) names.add(name);
-  }
-  const target = console as unknown as Record<string, unknown>;
-  return [...names].filter((name) => name !== 'constructor' && typeof target[name] === 'function');
-}
-
 function spyOnEveryConsoleMethod(): string[] {
   const written: string[] = [];
   const target = console as unknown as Record<string, (...args: unknown[]) => void>;
@@ -87,6 +67,7 @@ function spyOnEveryConsoleMethod(): string[] {
 
 it('no console method ever receives the password or the token', async () => {
   const written = spyOnEveryConsoleMethod();
+  resetLogSinks();
   setAppStores({
     secure: createMemorySecureStore(),
     preferences: createPreferenceStore(createMemoryTextStorage()),

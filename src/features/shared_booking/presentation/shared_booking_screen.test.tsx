@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { type AppPath, back, push } from '../../../routing/app_router';
+import { settle } from '../../../testing/render_with_providers';
 import { BACK_LABEL } from '../../../widgets/back_action';
 
 const APP_ROOT = './src/app';
@@ -27,17 +28,19 @@ function tap(label: Tap): void {
   fireEvent.press(screen.getByText(label));
 }
 
-function openFromHub(path: AppPath): void {
+/** Opens `path` over the trips hub, once its catalogue request has failed (no server here). */
+async function openFromHub(path: AppPath): Promise<void> {
   renderRouter(APP_ROOT, { initialUrl: '/trips' });
   act(() => push(path));
   expect(screen).toHavePathname(path);
+  await settle();
 }
 
 describe('shared trip booking screen', () => {
   it.each<AppPath>(['/bus-trips', '/booking'])(
     'opened at %s: title, back control, nile chosen, no departure',
-    (path) => {
-      openFromHub(path);
+    async (path) => {
+      await openFromHub(path);
       expect(screen.getByText('حجز الرحلات')).toBeTruthy();
       expect(screen.getByLabelText(BACK_LABEL)).toBeTruthy();
       expect(selectedChips()).toEqual(['نيلية']);
@@ -56,15 +59,15 @@ describe('shared trip booking screen', () => {
     ['bus, then a departure: the kind stays', ['أتوبيس', MORNING], 'أتوبيس', [1]],
     ['train, bus, train', ['قطار', 'أتوبيس', 'قطار'], 'قطار', []],
     ['a departure after a change of kind', [MORNING, 'قطار', EVENING], 'قطار', [2]],
-  ])('taps on %s', (_name, taps, chip, checked) => {
-    openFromHub('/bus-trips');
+  ])('taps on %s', async (_name, taps, chip, checked) => {
+    await openFromHub('/bus-trips');
     taps.forEach(tap);
     expect(selectedChips()).toEqual([chip]);
     expect(checkedDepartures()).toEqual(checked);
   });
 
-  it('starts afresh on every opening, whichever path opens it, and back returns to the hub', () => {
-    openFromHub('/bus-trips');
+  it('starts afresh on every opening, whichever path opens it, and back returns to the hub', async () => {
+    await openFromHub('/bus-trips');
     tap('قطار');
     tap(EVENING);
     act(() => back());
@@ -81,11 +84,13 @@ describe('shared trip booking screen', () => {
     act(() => push('/bus-trips'));
     expect(selectedChips()).toEqual(['نيلية']);
     expect(checkedDepartures()).toEqual([]);
+    await settle();
   });
 
-  it('shows no back control when launched straight on its path', () => {
+  it('shows no back control when launched straight on its path', async () => {
     renderRouter(APP_ROOT, { initialUrl: '/booking' });
     expect(screen.getByText('حجز الرحلات')).toBeTruthy();
     expect(screen.queryByLabelText(BACK_LABEL)).toBeNull();
+    await settle();
   });
 });

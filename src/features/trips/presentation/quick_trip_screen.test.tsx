@@ -7,6 +7,7 @@ import { setLogSinks } from '../../../core/logger';
 import { TransientMessageHost, transientMessageAtom } from '../../../core/transient_message';
 import type { MapCoordinate } from '../data/map_coordinate';
 import { animateCamera } from '../../../testing/react_native_maps_stub';
+import { settle } from '../../../testing/render_with_providers';
 import { QuickTripScreen } from './quick_trip_screen';
 
 const requestPermission = jest.mocked(Location.requestForegroundPermissionsAsync);
@@ -53,11 +54,6 @@ function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-/** Lets every pending wait of the screen run (jest fails the test on any unhandled rejection). */
-async function settle(): Promise<void> {
-  await act(() => new Promise<void>((done) => setTimeout(done, 0)));
 }
 
 function renderScreen() {
@@ -214,6 +210,7 @@ describe('quick trip map', () => {
     expect(new Set(shown).size).toBe(2);
     expect(screen.getByText(MAX_STOPS_MESSAGE)).toBeTruthy();
     expect(markers().map((marker) => marker.position)).toEqual(TAPS.slice(0, 4));
+    await settle();
   });
 
   it.each<[string, () => void]>([

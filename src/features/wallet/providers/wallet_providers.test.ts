@@ -3,7 +3,6 @@
  */
 import { createStore } from 'jotai';
 
-import { setLogSinks } from '../../../core/logger';
 import { newSignInAtom } from '../../../core/session';
 import { installHostNetwork } from '../../../testing/host_fetch';
 import { json, ScriptedBackend, useDeviceSignedInAs } from '../../../testing/scripted_backend';
@@ -13,7 +12,6 @@ let backend: ScriptedBackend;
 
 beforeAll(async () => {
   installHostNetwork();
-  setLogSinks({ debug: null });
   backend = await ScriptedBackend.start();
 });
 afterAll(() => backend.close());
