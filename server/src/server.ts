@@ -1,17 +1,20 @@
 import compress from '@fastify/compress';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { openStore, storeEngine } from './db/open_store.ts';
-import type { Store } from './db/store.ts';
+import Fastify, { LogController, type FastifyInstance, type FastifySchema } from 'fastify';
+import { storeEngine } from './db/database.ts';
+import { openServices, type Services } from './domain/services.ts';
 import { installLocalCors } from './http/cors.ts';
 import { ApiError, MESSAGES } from './http/api_error.ts';
 import { installErrorHandler } from './http/error_handling.ts';
 import { clientErrorHandler, frameworkErrors, serverFactory } from './http/http_layer.ts';
+import { NAMED_SHAPES } from './http/wire.ts';
 import { UploadStore } from './media/upload_store.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { bookingRoutes } from './routes/booking_routes.ts';
-import { FeedCache } from './routes/feed_cache.ts';
 import { installMediaRoutes } from './routes/media_routes.ts';
+import { openApiRoute } from './routes/openapi_route.ts';
 import { priceRoutes } from './routes/price_routes.ts';
 import { walletRoutes } from './routes/wallet_routes.ts';
 import { wallRoutes } from './routes/wall_routes.ts';
@@ -27,9 +30,9 @@ export interface RouteEntry {
 
 export interface VelmoraServer {
   app: FastifyInstance;
-  /** Every route as registered, HEAD twins included: the contract test compares it with server/API.md. */
+  /** Every route as registered, HEAD twins included: the contract test compares it with the OpenAPI document. */
   routes: readonly RouteEntry[];
-  store: Store;
+  services: Services;
   uploads: UploadStore;
   settings: Settings;
 }
@@ -50,23 +53,32 @@ function pathOnly(url: string): string {
   return query === -1 ? url : url.slice(0, query);
 }
 
+/**
+ * A multipart route reads its form part by part rather than through a body schema; its `form` is the
+ * form's description, shown in the document as the request body.
+ */
+function describeForms({ schema, url }: { schema: FastifySchema; url: string }) {
+  const form = (schema as { form?: unknown } | undefined)?.form;
+  return { schema: form ? { ...schema, body: form } : schema, url };
+}
+
 /** Opens the database, applies migrations, seeds, sweeps leftovers of a crash and builds the routes. */
 export async function buildServer(settings: Settings): Promise<VelmoraServer> {
   checkProductionSafety(settings);
   // The data folder holds the database and the pictures: no other user of the machine may list or read it.
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(settings.dataDir, 0o700);
-  const store = await openStore(settings);
+  const services = await openServices(settings);
   try {
-    await assertNoDefaultPasswords(store, settings);
+    await assertNoDefaultPasswords(services.accounts, settings);
     const uploads = new UploadStore(settings.uploadsDir);
-    await seedIfEmpty(store, uploads, settings);
-    await seedPoorPassenger(store, settings);
+    await seedIfEmpty(services.accounts, uploads, settings);
+    await seedPoorPassenger(services.accounts, settings);
     // On PostgreSQL other instances share the pictures folder: a file younger than the grace may be one
     // of their uploads in flight, or a picture whose post is being committed.
     const sweepOlderThan =
       storeEngine(settings) === 'postgres' ? new Date(Date.now() - SHARED_UPLOADS_GRACE_MS) : null;
-    uploads.sweep(await store.mediaNames(), sweepOlderThan);
+    uploads.sweep(await services.wall.mediaNames(), sweepOlderThan);
 
     const app = Fastify({
       logger: { level: settings.logLevel },
@@ -81,7 +93,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       // Answered by the hook below, in the contract's shape.
       return503OnClosing: false,
       ajv: { customOptions: { coerceTypes: false } },
-    });
+    }).withTypeProvider<TypeBoxTypeProvider>();
     if (settings.databaseUrl && storeEngine(settings) === 'sqlite') {
       // The value itself may hold a password: it is never logged.
       app.log.warn(
@@ -104,16 +116,18 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
         throw new ApiError(503, MESSAGES.unavailable);
       }
     });
-    await store.sweepExpired(new Date());
+    await services.sweepExpired(new Date());
     const sweeper = setInterval(() => {
-      store.sweepExpired(new Date()).catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
+      services
+        .sweepExpired(new Date())
+        .catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'));
     }, SWEEP_INTERVAL_MS);
     sweeper.unref();
     const hashing = new HashPool(settings.hashThreads, settings.signInMaxWaitMs);
     app.addHook('onClose', async () => {
       clearInterval(sweeper);
       await hashing.close();
-      await store.close();
+      await services.close();
     });
 
     // One line per request: no headers, no query, no body, so no token or password can reach the log.
@@ -136,24 +150,43 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     // Replies are compressed when the client accepts it; request bodies are never inflated.
     await app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
 
+    // Every route's request and replies are its schema: Fastify validates and serialises by it, and the
+    // OpenAPI document at /api/openapi.json is made from the same schemas.
+    for (const shape of NAMED_SHAPES) app.addSchema(shape);
+    await app.register(swagger, {
+      openapi: {
+        openapi: '3.1.0',
+        info: {
+          title: 'Velmora API',
+          version: '1',
+          description: 'The HTTP contract of the Velmora backend; its rules in prose are server/API.md.',
+        },
+        components: {
+          securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+        },
+      },
+      refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
+      convertConstToEnum: false,
+      transform: describeForms,
+    });
+
     installMediaRoutes(app, uploads);
     await installWebApp(app, settings.webDir, settings.uploadsDir);
-
-    const feed = new FeedCache(store, settings.feedPageSize);
     await app.register(
       async (api) => {
-        await api.register(authRoutes, { store, settings, hashing });
-        await api.register(wallRoutes, { store, uploads, feed, settings });
-        await api.register(walletRoutes, { store });
-        await api.register(bookingRoutes, { store });
+        await api.register(authRoutes, { services, settings, hashing });
+        await api.register(wallRoutes, { services, uploads, settings });
+        await api.register(walletRoutes, { services });
+        await api.register(bookingRoutes, { services });
         await api.register(priceRoutes);
+        await api.register(openApiRoute);
       },
       { prefix: '/api' },
     );
     await app.ready();
-    return { app, routes, store, uploads, settings };
+    return { app, routes, services, uploads, settings };
   } catch (error) {
-    await store.close();
+    await services.close();
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normalisedEmail } from './domain/accounts.ts';
 
 export const DEFAULT_ADMIN_PASSWORD = 'admin12345';
 export const DEFAULT_PASSENGER_PASSWORD = 'passenger123';
@@ -115,7 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text(env, 'VELMORA_DATABASE_URL', '').trim() || null,
     uploadsDir: path.resolve(text(env, 'VELMORA_UPLOADS_DIR', path.join(dataDir, 'uploads'))),
     webDir: path.resolve(text(env, 'VELMORA_WEB_DIR', path.join(REPO_ROOT, 'dist'))),
-    adminEmail: text(env, 'VELMORA_ADMIN_EMAIL', 'admin@velmora.eg').trim().toLowerCase(),
+    adminEmail: normalisedEmail(text(env, 'VELMORA_ADMIN_EMAIL', 'admin@velmora.eg')),
     adminPassword: text(env, 'VELMORA_ADMIN_PASSWORD', DEFAULT_ADMIN_PASSWORD),
     passengerEmail: 'passenger@velmora.eg',
     passengerPassword: text(env, 'VELMORA_PASSENGER_PASSWORD', DEFAULT_PASSENGER_PASSWORD),

@@ -80,9 +80,9 @@ describe('sign-in', () => {
 
   test('missing, unknown, malformed and expired tokens get 401', async () => {
     const expired = 'E'.repeat(43);
-    const passenger = await server.store.findUserByEmail(PASSENGER.email);
+    const passenger = await server.services.accounts.findByEmail(PASSENGER.email);
     assert.ok(passenger);
-    await server.store.createSession(passenger.id, tokenDigest(expired), new Date(Date.now() - 1000));
+    await server.services.sessions.create(passenger.id, tokenDigest(expired), new Date(Date.now() - 1000));
     const headers: Array<Record<string, string>> = [
       {},
       bearer('U'.repeat(43)),
@@ -99,10 +99,10 @@ describe('sign-in', () => {
 
   test('only the digest of a token is stored', async () => {
     const token = await login(server.app, PASSENGER);
-    const passenger = await server.store.findUserByEmail(PASSENGER.email);
+    const passenger = await server.services.accounts.findByEmail(PASSENGER.email);
     assert.ok(passenger);
-    assert.equal((await server.store.findSessionUser(tokenDigest(token), new Date()))?.id, passenger.id);
-    assert.equal(await server.store.findSessionUser(token, new Date()), null);
+    assert.equal((await server.services.sessions.findUser(tokenDigest(token), new Date()))?.id, passenger.id);
+    assert.equal(await server.services.sessions.findUser(token, new Date()), null);
   });
 });
 
@@ -247,12 +247,12 @@ describe('sessions', () => {
   });
 
   test('expired sessions are swept from the database', async () => {
-    const passenger = await server.store.findUserByEmail(PASSENGER.email);
+    const passenger = await server.services.accounts.findByEmail(PASSENGER.email);
     assert.ok(passenger);
     const stale = tokenDigest('S'.repeat(43));
-    await server.store.createSession(passenger.id, stale, new Date(Date.now() - 1000));
-    assert.ok((await server.store.sweepExpired(new Date())) >= 1);
-    assert.equal(await server.store.revokeSession(stale), false);
+    await server.services.sessions.create(passenger.id, stale, new Date(Date.now() - 1000));
+    assert.ok((await server.services.sweepExpired(new Date())) >= 1);
+    assert.equal(await server.services.sessions.revoke(stale), false);
   });
 });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import postgres from 'postgres';
+import pg from 'pg';
 import { DEPARTURE_TITLES, SEAT_PRICE_PIASTRES, TRANSPORT_LABELS } from '../src/domain/catalogue.ts';
 import { MESSAGES } from '../src/http/api_error.ts';
 import { describeEachEngine } from './engines.ts';
@@ -18,11 +18,12 @@ interface BookingJson {
 /** Moves a booking's departure straight in the database, as time passing would. */
 async function setDepartsAt(server: TestServer, bookingId: number, departsAt: Date): Promise<void> {
   if (server.settings.databaseUrl) {
-    const sql = postgres(server.settings.databaseUrl, { max: 1 });
+    const client = new pg.Client({ connectionString: server.settings.databaseUrl });
+    await client.connect();
     try {
-      await sql`UPDATE bookings SET departs_at = ${departsAt} WHERE id = ${bookingId}`;
+      await client.query('UPDATE bookings SET departs_at = $1 WHERE id = $2', [departsAt, bookingId]);
     } finally {
-      await sql.end();
+      await client.end();
     }
     return;
   }

@@ -1,9 +1,14 @@
-// server/API.md is the HTTP contract: every route it describes must exist and answer its example request
-// in the shape written there, and every route the server registers must be described in it.
+// The HTTP contract is the routes' schemas, served as OpenAPI at /api/openapi.json; server/API.md holds
+// its rules and an example of each request and reply. Here the three are held together: every route the
+// server registers is in the document with its replies, and has its section in API.md (and no other);
+// every example reply fits the document; every example request, sent to a real server, gets the
+// documented status with a body that fits the document, and so do its refusals.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
+import addFormats from 'ajv-formats';
 import { IMAGE_BYTES, PASSENGER, SERVER_DIR, startTestServer, tempDir, type TestServer } from './helpers.ts';
 
 interface Block {
@@ -13,161 +18,124 @@ interface Block {
 
 interface RouteSection {
   method: string;
+  /** As Fastify writes it: /api/bookings/:id/cancel. */
   path: string;
-  signedIn: boolean;
   blocks: Block[];
 }
 
-interface Contract {
-  routes: RouteSection[];
-  shapes: Map<string, unknown>;
-}
-
-function readContract(text: string): Contract {
-  const routes: RouteSection[] = [];
-  const shapes = new Map<string, unknown>();
+/** The route sections of API.md: a "### METHOD /path" heading and the fenced blocks under it. */
+function readSections(text: string): RouteSection[] {
+  const sections: RouteSection[] = [];
   let current: RouteSection | null = null;
   const lines = text.split('\n');
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i] ?? '';
     const heading = /^### ([A-Z]+) (\/\S*)$/.exec(line);
     if (heading) {
-      current = { method: heading[1]!, path: heading[2]!, signedIn: false, blocks: [] };
-      routes.push(current);
+      current = { method: heading[1]!, path: heading[2]!, blocks: [] };
+      sections.push(current);
       continue;
     }
     if (/^#{1,3} /.test(line)) current = null;
-    const access = /^Access: (public|signed in)\./.exec(line);
-    if (access && current) current.signedIn = access[1] === 'signed in';
     const fence = /^```(\S.*)$/.exec(line);
     if (!fence) continue;
     const body: string[] = [];
     for (i++; i < lines.length && lines[i] !== '```'; i++) body.push(lines[i] ?? '');
-    const block = { info: fence[1]!.trim(), body: body.join('\n') };
-    const shape = /^shape (\w+)$/.exec(block.info);
-    if (shape) shapes.set(shape[1]!, JSON.parse(block.body));
-    else if (current) current.blocks.push(block);
+    current?.blocks.push({ info: fence[1]!.trim(), body: body.join('\n') });
   }
-  return { routes, shapes };
+  return sections;
 }
 
-/** Splits at the "|" that are not inside brackets. */
-function alternatives(expression: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let start = 0;
-  for (let i = 0; i < expression.length; i++) {
-    const c = expression[i];
-    if (c === '[') depth++;
-    else if (c === ']') depth--;
-    else if (c === '|' && depth === 0) {
-      parts.push(expression.slice(start, i));
-      start = i + 1;
-    }
-  }
-  parts.push(expression.slice(start));
-  return parts.map((part) => part.trim());
+interface MediaType {
+  schema?: unknown;
 }
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
-
-class ShapeChecker {
-  constructor(private readonly shapes: Map<string, unknown>) {}
-
-  /** Every place where the value differs from the shape, as "path: what"; empty when it matches. */
-  problems(value: unknown, shape: unknown, at = '$'): string[] {
-    if (typeof shape === 'string') return this.typeProblems(value, shape, at);
-    if (Array.isArray(shape)) {
-      if (!Array.isArray(value)) return [`${at}: ${JSON.stringify(value)} is not an array`];
-      return value.flatMap((member, i) => this.problems(member, shape[0], `${at}[${i}]`));
-    }
-    if (shape === null || typeof shape !== 'object') {
-      return value === shape ? [] : [`${at}: ${JSON.stringify(value)} is not ${JSON.stringify(shape)}`];
-    }
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      return [`${at}: ${JSON.stringify(value)} is not an object`];
-    }
-    const wanted = Object.keys(shape).sort();
-    const present = Object.keys(value).sort();
-    if (wanted.join() !== present.join())
-      return [`${at}: keys ${present.join(', ')}, documented ${wanted.join(', ')}`];
-    return wanted.flatMap((key) =>
-      this.problems(
-        (value as Record<string, unknown>)[key],
-        (shape as Record<string, unknown>)[key],
-        `${at}.${key}`,
-      ),
-    );
-  }
-
-  private typeProblems(value: unknown, expression: string, at: string): string[] {
-    const fits = alternatives(expression).some((type) => this.fits(value, type, at));
-    return fits ? [] : [`${at}: ${JSON.stringify(value)} is not ${expression}`];
-  }
-
-  private fits(value: unknown, type: string, at: string): boolean {
-    switch (type) {
-      case 'string':
-        return typeof value === 'string';
-      case 'integer':
-        return Number.isSafeInteger(value);
-      case 'number':
-        return typeof value === 'number' && Number.isFinite(value);
-      case 'boolean':
-        return typeof value === 'boolean';
-      case 'null':
-        return value === null;
-      case 'time':
-        return typeof value === 'string' && ISO_UTC.test(value) && !Number.isNaN(Date.parse(value));
-    }
-    if (/^'.*'$/.test(type)) return value === type.slice(1, -1);
-    if (/^-?\d+$/.test(type)) return value === Number(type);
-    const array = /^\[(.*)\]$/.exec(type);
-    if (array) return this.problems(value, [array[1]], at).length === 0;
-    const named = this.shapes.get(type);
-    if (named === undefined) throw new Error(`server/API.md: unknown type "${type}" at ${at}`);
-    return this.problems(value, named, at).length === 0;
-  }
+interface Operation {
+  security?: unknown[];
+  requestBody?: { content: Record<string, MediaType> };
+  responses: Record<string, { description?: string; content?: Record<string, MediaType> }>;
 }
 
-const contract = readContract(fs.readFileSync(path.join(SERVER_DIR, 'API.md'), 'utf8'));
-const checker = new ShapeChecker(contract.shapes);
+interface Document {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+  components: { schemas: Record<string, unknown> };
+}
 
-describe('the shape checker', () => {
-  test('tells a documented shape from near misses', () => {
-    const shape = {
-      id: 'integer',
-      text: 'string|null',
-      at: 'time',
-      kind: "'a'|'b'",
-      n: '1|2',
-      pts: '[LatLng]|null',
-    };
-    const good = {
-      id: 3,
-      text: null,
-      at: '2025-03-05T13:07:00.000Z',
-      kind: 'b',
-      n: 2,
-      pts: [{ lat: 1, lng: 2.5 }],
-    };
-    assert.deepEqual(checker.problems(good, shape), []);
-    const misses: Array<[string, unknown]> = [
-      ['id', 3.5],
-      ['text', 7],
-      ['at', '2025-03-05 13:07'],
-      ['kind', 'c'],
-      ['n', 3],
-      ['pts', [{ lat: 1 }]],
-    ];
-    for (const [key, wrong] of misses) {
-      assert.equal(checker.problems({ ...good, [key]: wrong }, shape).length, 1, key);
-    }
-    assert.equal(checker.problems({ ...good, extra: 1 }, shape).length, 1, 'an undocumented key');
+const toFastifyPath = (openApiPath: string): string =>
+  openApiPath.replace(/\{\*\}/g, '*').replace(/\{(\w+)\}/g, ':$1');
+const toOpenApiPath = (fastifyPath: string): string =>
+  fastifyPath.replace(/\*/g, '{*}').replace(/:(\w+)/g, '{$1}');
+
+/** Routes as "METHOD /path", without the HEAD twin Fastify adds to every GET. */
+function withoutHeadTwins(routes: string[]): string[] {
+  const all = new Set(routes);
+  return routes.filter((route) => {
+    const [method, url] = route.split(' ');
+    return !(method === 'HEAD' && all.has(`GET ${url}`));
   });
-});
+}
+const pointer = (...parts: string[]): string =>
+  parts.map((part) => part.replace(/~/g, '~0').replace(/\//g, '~1')).join('/');
 
-/** Values for the documented path parameters, taken from what the server holds. */
+/** Validators for the document's schemas, its named shapes resolved where they are referred to. */
+class DocumentSchemas {
+  private readonly ajv = new Ajv2020({ strict: false, allErrors: true });
+
+  constructor(readonly document: Document) {
+    addFormats.default(this.ajv);
+    this.ajv.addSchema(document as object, 'openapi');
+  }
+
+  operation(section: { method: string; path: string }): Operation | undefined {
+    return this.document.paths[toOpenApiPath(section.path)]?.[section.method.toLowerCase()];
+  }
+
+  /** The validator of a route's reply in one status and content type. */
+  reply(
+    section: { method: string; path: string },
+    status: number,
+    type = 'application/json',
+  ): ValidateFunction {
+    const at = pointer(
+      'paths',
+      toOpenApiPath(section.path),
+      section.method.toLowerCase(),
+      'responses',
+      String(status),
+      'content',
+      type,
+      'schema',
+    );
+    const validate = this.ajv.getSchema(`openapi#/${at}`);
+    assert.ok(validate, `the document has no ${type} reply ${status} for ${section.method} ${section.path}`);
+    return validate;
+  }
+
+  named(name: string): ValidateFunction {
+    const validate = this.ajv.getSchema(`openapi#/components/schemas/${name}`);
+    assert.ok(validate, `the document names no shape ${name}`);
+    return validate;
+  }
+}
+
+function problems(validate: ValidateFunction, value: unknown): string[] {
+  return validate(value) ? [] : (validate.errors ?? []).map((e) => `${e.instancePath || '$'} ${e.message}`);
+}
+
+const sections = readSections(fs.readFileSync(path.join(SERVER_DIR, 'API.md'), 'utf8'));
+
+async function signIn(server: TestServer): Promise<string> {
+  const reply = await fetch(`${server.api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(PASSENGER),
+  });
+  assert.equal(reply.status, 200);
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** Values for the path parameters, taken from what the server holds. */
 async function pathFor(section: RouteSection, server: TestServer): Promise<string> {
   let filled = section.path.replace(/\*$/, 'wall');
   if (filled.includes(':name')) {
@@ -207,54 +175,141 @@ function requestBody(section: RouteSection): { body?: BodyInit; headers: Record<
   return { body: form, headers: {} };
 }
 
-async function signIn(server: TestServer): Promise<string> {
-  const reply = await fetch(`${server.api}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(PASSENGER),
-  });
-  assert.equal(reply.status, 200);
-  return ((await reply.json()) as { token: string }).token;
+function exampleReply(section: RouteSection): { status: number; body: string } {
+  const replies = section.blocks.filter((block) => /^reply \d{3}$/.test(block.info));
+  assert.equal(replies.length, 1, `${section.method} ${section.path}: one example reply`);
+  return { status: Number(replies[0]!.info.slice('reply '.length)), body: replies[0]!.body };
 }
 
-describe('server/API.md against the running server', () => {
+/** The declared content type a reply's content-type header falls under ("image/*" covers image/png). */
+function declaredType(operation: Operation, status: number, actual: string): string | undefined {
+  const mediaType = actual.split(';')[0]!.trim();
+  const declared = Object.keys(operation.responses[String(status)]?.content ?? {});
+  return declared.find((type) => {
+    const [major, minor] = type.split('/');
+    return type === '*/*' || (mediaType.split('/')[0] === major && (minor === '*' || mediaType === type));
+  });
+}
+
+describe('the contract', () => {
   let server: TestServer;
   let webDir: string;
+  let schemas: DocumentSchemas;
   before(async () => {
     webDir = tempDir('velmora-web-');
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velmora</title>');
     server = await startTestServer({ webDir, loginMaxPerAddress: 1000 });
+    const reply = await fetch(`${server.api}/openapi.json`);
+    assert.equal(reply.status, 200);
+    schemas = new DocumentSchemas((await reply.json()) as Document);
   });
   after(async () => {
     await server.stop();
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
-  test('describes every route the server registers, and no other', () => {
-    const registered = new Set(server.routes.map((route) => `${route.method} ${route.url}`));
-    const served = [...registered].filter((route) => {
-      // Fastify adds a HEAD twin to every GET.
-      const [method, url] = route.split(' ');
-      return !(method === 'HEAD' && registered.has(`GET ${url}`));
-    });
-    const documented = contract.routes.map((route) => `${route.method} ${route.path}`);
-    assert.deepEqual(
-      [...new Set(documented)].sort(),
-      documented.slice().sort(),
-      'a route is described twice',
-    );
-    assert.deepEqual(documented.slice().sort(), served.sort());
+  test('the document is OpenAPI 3.1 and names the shared shapes', () => {
+    assert.equal(schemas.document.openapi, '3.1.0');
+    assert.deepEqual(Object.keys(schemas.document.components.schemas).sort(), [
+      'Booking',
+      'Error',
+      'LatLng',
+      'Post',
+    ]);
   });
 
-  for (const section of contract.routes) {
-    test(`${section.method} ${section.path} answers its example in the documented shape`, async () => {
-      const replyBlocks = section.blocks.filter((block) => /^reply \d{3}$/.test(block.info));
-      assert.equal(replyBlocks.length, 1, 'one documented reply');
-      const documented = replyBlocks[0]!;
-      const status = Number(documented.info.slice('reply '.length));
-      const { body, headers } = requestBody(section);
-      if (section.signedIn) headers.authorization = `Bearer ${await signIn(server)}`;
+  test('every registered route is in the document and in API.md, and nothing else is', () => {
+    const served = withoutHeadTwins([
+      ...new Set(server.routes.map((route) => `${route.method} ${route.url}`)),
+    ]);
+    const inDocument = withoutHeadTwins(
+      Object.entries(schemas.document.paths).flatMap(([where, operations]) =>
+        Object.keys(operations).map((method) => `${method.toUpperCase()} ${toFastifyPath(where)}`),
+      ),
+    );
+    const inApiMd = sections.map((section) => `${section.method} ${section.path}`);
+    assert.deepEqual([...new Set(inApiMd)].sort(), inApiMd.slice().sort(), 'a route is described twice');
+    assert.deepEqual(inDocument.slice().sort(), served.sort(), 'the document against the routes');
+    assert.deepEqual(inApiMd.slice().sort(), served.sort(), 'API.md against the routes');
+  });
 
+  test('every route declares a success, a server fault and, when signed in, a refusal, each with content', () => {
+    for (const section of sections) {
+      const operation = schemas.operation(section);
+      assert.ok(operation, `${section.method} ${section.path}`);
+      const statuses = Object.keys(operation.responses).map(Number);
+      assert.ok(
+        statuses.some((status) => status >= 200 && status < 300),
+        `${section.path}: no success`,
+      );
+      assert.ok(statuses.includes(500), `${section.method} ${section.path}: no 500`);
+      if (operation.security) assert.ok(statuses.includes(401), `${section.method} ${section.path}: no 401`);
+      for (const [status, reply] of Object.entries(operation.responses)) {
+        assert.ok(reply.content, `${section.method} ${section.path} ${status}: no content`);
+        if (Number(status) >= 400) assert.ok(reply.description, `${section.path} ${status}: no description`);
+      }
+    }
+  });
+
+  test("the document's shapes tell a reply from its near misses", () => {
+    const booking = {
+      id: 3,
+      kind: 'quick',
+      transport_type: null,
+      departure_id: null,
+      title: 'رحلة سريعة',
+      price_piastres: 1500,
+      status: 'requested',
+      created_at: '2025-03-05T13:07:00.000Z',
+      departs_at: null,
+      pickup: { lat: 30, lng: 31.5 },
+      stops: [{ lat: 30.1, lng: 31.1 }],
+    };
+    const validate = schemas.named('Booking');
+    assert.deepEqual(problems(validate, booking), []);
+    const misses: Array<[string, unknown]> = [
+      ['id', 3.5],
+      ['title', null],
+      ['price_piastres', '1500'],
+      ['created_at', '2025-03-05 13:07'],
+      ['created_at', '2025-03-05T13:07:00Z'],
+      ['kind', 'taxi'],
+      ['departure_id', 3],
+      ['stops', [{ lat: 1 }]],
+    ];
+    for (const [key, wrong] of misses) {
+      assert.equal(
+        problems(validate, { ...booking, [key]: wrong }).length > 0,
+        true,
+        `${key}: ${String(wrong)}`,
+      );
+    }
+    assert.ok(problems(validate, { ...booking, extra: 1 }).length > 0, 'an undeclared key');
+    const { stops, ...missing } = booking;
+    assert.ok(stops && problems(validate, missing).length > 0, 'a missing key');
+  });
+
+  for (const section of sections) {
+    const title = `${section.method} ${section.path}`;
+
+    test(`${title}: the example reply in API.md fits the document`, () => {
+      const example = exampleReply(section);
+      const type = /^content-type: (\S+)$/.exec(example.body);
+      const operation = schemas.operation(section);
+      assert.ok(operation, title);
+      if (type) {
+        assert.ok(declaredType(operation, example.status, type[1]!), `${title}: ${type[1]} is not declared`);
+        return;
+      }
+      assert.deepEqual(problems(schemas.reply(section, example.status), JSON.parse(example.body)), []);
+    });
+
+    test(`${title}: its example request gets the documented status and a reply that fits`, async () => {
+      const example = exampleReply(section);
+      const operation = schemas.operation(section);
+      assert.ok(operation, title);
+      const { body, headers } = requestBody(section);
+      if (operation.security) headers.authorization = `Bearer ${await signIn(server)}`;
       const reply = await fetch(`${server.url}${await pathFor(section, server)}`, {
         method: section.method,
         headers,
@@ -262,35 +317,47 @@ describe('server/API.md against the running server', () => {
       });
       const type = reply.headers.get('content-type') ?? '';
       const text = await reply.text();
-      assert.equal(reply.status, status, text);
+      assert.equal(reply.status, example.status, text);
       assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
-      const declaredType = /^content-type: (\S+)$/.exec(documented.body);
-      if (declaredType) {
-        const [major, minor] = declaredType[1]!.split('/');
-        assert.match(type, new RegExp(`^${major}/${minor === '*' ? '[\\w.+-]+' : minor}\\b`));
-        return;
-      }
-      assert.match(type, /^application\/json/);
-      assert.deepEqual(checker.problems(JSON.parse(text), JSON.parse(documented.body)), []);
+      const declared = declaredType(operation, reply.status, type);
+      assert.ok(declared, `${title}: ${type} is not declared for ${reply.status}`);
+      if (declared !== 'application/json') return;
+      assert.deepEqual(problems(schemas.reply(section, reply.status), JSON.parse(text)), []);
     });
-
-    if (section.signedIn) {
-      test(`${section.method} ${section.path} refuses a request without a token in the error shape`, async () => {
-        const { body, headers } = requestBody(section);
-        const reply = await fetch(`${server.url}${await pathFor(section, server)}`, {
-          method: section.method,
-          headers,
-          body,
-        });
-        assert.equal(reply.status, 401);
-        assert.deepEqual(checker.problems(await reply.json(), 'Error'), []);
-      });
-    }
   }
+
+  test('refusals fit the error shape: no token on a signed-in route, a malformed body on a JSON one', async () => {
+    const checked: string[] = [];
+    for (const section of sections) {
+      const operation = schemas.operation(section);
+      assert.ok(operation, `${section.method} ${section.path}`);
+      const refusals: Array<{ status: number; init: RequestInit }> = [];
+      const { body, headers } = requestBody(section);
+      if (operation.security) refusals.push({ status: 401, init: { method: section.method, headers, body } });
+      if (operation.requestBody?.content['application/json']) {
+        const malformed: Record<string, string> = { 'content-type': 'application/json' };
+        if (operation.security) malformed.authorization = `Bearer ${await signIn(server)}`;
+        refusals.push({
+          status: 400,
+          init: { method: section.method, headers: malformed, body: '{"not": "what this route reads"' },
+        });
+      }
+      for (const refusal of refusals) {
+        const reply = await fetch(`${server.url}${await pathFor(section, server)}`, refusal.init);
+        const where = `${section.method} ${section.path} ${refusal.status}`;
+        assert.equal(reply.status, refusal.status, where);
+        assert.deepEqual(problems(schemas.reply(section, refusal.status), await reply.json()), [], where);
+        checked.push(where);
+      }
+    }
+    // Every signed-in route and every JSON body was tried.
+    assert.equal(checked.filter((where) => where.endsWith(' 401')).length, 8);
+    assert.equal(checked.filter((where) => where.endsWith(' 400')).length, 5);
+  });
 
   test('an unknown API path is a 404 in the error shape', async () => {
     const reply = await fetch(`${server.api}/no-such-route`);
     assert.equal(reply.status, 404);
-    assert.deepEqual(checker.problems(await reply.json(), 'Error'), []);
+    assert.deepEqual(problems(schemas.named('Error'), await reply.json()), []);
   });
 });

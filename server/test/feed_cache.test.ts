@@ -4,9 +4,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, test } from 'node:test';
-import { openStore } from '../src/db/open_store.ts';
-import type { Post, Store } from '../src/db/store.ts';
-import { FeedCache } from '../src/routes/feed_cache.ts';
+import { FeedCache } from '../src/domain/feed_cache.ts';
+import { openServices } from '../src/domain/services.ts';
+import type { Post, Wall } from '../src/domain/wall.ts';
 import { tempDir, testSettings } from './helpers.ts';
 
 const dirs: string[] = [];
@@ -14,20 +14,23 @@ after(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A real store whose next post listings wait until the test lets them finish, in the order it says. */
-function heldListings(store: Store) {
+/** A real wall whose next post listings wait until the test lets them finish, in the order it says. */
+function heldListings(wall: Wall) {
   const waiting: { release(): void }[] = [];
   let holding = 0;
-  const held: Store = Object.create(store);
-  held.listPosts = async (page) => {
-    const posts = await store.listPosts(page);
+  const held: Pick<Wall, 'version' | 'posts'> = {
+    version: () => wall.version(),
+    posts: (page) => heldPosts(page),
+  };
+  const heldPosts = async (page: Parameters<Wall['posts']>[0]) => {
+    const posts = await wall.posts(page);
     if (holding === 0) return posts;
     holding--;
     await new Promise<void>((release) => waiting.push({ release }));
     return posts;
   };
   return {
-    store: held,
+    wall: held,
     hold(count: number) {
       holding += count;
     },
@@ -41,28 +44,29 @@ function heldListings(store: Store) {
 }
 
 const texts = (bytes: { json: Buffer }) =>
-  (JSON.parse(bytes.json.toString('utf8')) as Post[]).map((p) => p.text);
+  (JSON.parse(bytes.json.toString('utf8')) as Array<{ text: string }>).map((p) => p.text);
+const asJson = (posts: Post[]) => JSON.stringify(posts.map((post) => ({ text: post.text })));
 
 test('a post published during a feed read is in every later read, and the older build never wins', async () => {
   const dataDir = tempDir();
   dirs.push(dataDir);
-  const store = await openStore(testSettings(dataDir, { databaseUrl: null }));
+  const services = await openServices(testSettings(dataDir, { databaseUrl: null }));
   try {
-    const author = await store.createUser({
+    const author = await services.accounts.create({
       email: 'mona@velmora.eg',
       passwordHash: 'hash',
       role: 'user',
       openingBalancePiastres: 0,
       openingDescription: 'رصيد ترحيبي',
     });
-    await store.createPost({ authorId: author.id, text: 'قديم', mediaName: null });
-    const listings = heldListings(store);
-    const cache = new FeedCache(listings.store, 200);
+    await services.wall.publish({ authorId: author.id, text: 'قديم', mediaName: null });
+    const listings = heldListings(services.wall);
+    const cache = new FeedCache(listings.wall, 200, asJson);
 
     listings.hold(2);
     const during = cache.get(); // reads the version, then the posts: held
     await listings.untilWaiting(1);
-    await store.createPost({ authorId: author.id, text: 'جديد', mediaName: null });
+    await services.wall.publish({ authorId: author.id, text: 'جديد', mediaName: null });
     const after = cache.get(); // a newer version: builds again, also held
     await listings.untilWaiting(2);
 
@@ -76,6 +80,6 @@ test('a post published during a feed read is in every later read, and the older 
       'the late old build replaced the newer page',
     );
   } finally {
-    await store.close();
+    await services.close();
   }
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { readMigrations } from '../src/db/migrations.ts';
-import { SqliteStore } from '../src/db/sqlite_store.ts';
+import { openServices } from '../src/domain/services.ts';
 import { UploadStore } from '../src/media/upload_store.ts';
 import {
   IMAGE_BYTES,
@@ -239,7 +239,9 @@ describe('restarts and crashes', () => {
 
   test('migrations are applied once', async () => {
     const dataDir = newDataDir();
-    for (let i = 0; i < 2; i += 1) await new SqliteStore(path.join(dataDir, 'velmora.db')).close();
+    for (let i = 0; i < 2; i += 1) {
+      await (await openServices({ databaseUrl: null, dbFile: path.join(dataDir, 'velmora.db') })).close();
+    }
     const db = new Database(path.join(dataDir, 'velmora.db'), { readonly: true });
     const versions = db.prepare('SELECT version FROM schema_migrations').pluck().all();
     db.close();

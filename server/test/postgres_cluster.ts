@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import postgres from 'postgres';
+import pg from 'pg';
 
 const FALLBACK_BIN_DIRS = [
   '/usr/lib/postgresql/17/bin',
@@ -135,9 +135,11 @@ export async function startPostgresCluster(
     async createDatabase() {
       databases += 1;
       const name = `velmora_${process.pid}_${databases}`;
-      const admin = postgres(adminUrl, { max: 1, onnotice: () => undefined });
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
       try {
-        await admin`CREATE DATABASE ${admin(name)}`;
+        // The name is made here from the process id and a count: nothing outside chooses it.
+        await admin.query(`CREATE DATABASE ${name}`);
       } finally {
         await admin.end();
       }

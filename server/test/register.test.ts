@@ -95,7 +95,7 @@ describe('registration', () => {
       assert.equal(reply.statusCode, 400, JSON.stringify(payload));
       assert.deepEqual(reply.json(), { ok: false, error });
     }
-    assert.equal(await server.store.findUserByEmail('short@velmora.eg'), null);
+    assert.equal(await server.services.accounts.findByEmail('short@velmora.eg'), null);
   });
 
   test('the welcome credit is a setting, and nothing by default in production', () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { storeEngine } from '../src/db/open_store.ts';
+import { storeEngine } from '../src/db/database.ts';
 import { buildServer } from '../src/server.ts';
 import {
   DEFAULT_ADMIN_PASSWORD,

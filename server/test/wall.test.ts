@@ -158,7 +158,7 @@ describe('publication', () => {
   });
 
   test('the author is the token user whatever userId says, and the post heads the feed', async () => {
-    const admin = await server.store.findUserByEmail(ADMIN.email);
+    const admin = await server.services.accounts.findByEmail(ADMIN.email);
     const reply = await publish(form({ text: 'من النيل 🐊', userId: String(admin?.id ?? 1) }));
     assert.equal(reply.status, 201);
     const body = (await reply.json()) as { ok: boolean; post: PostJson };
@@ -354,9 +354,9 @@ describe('publication under abuse', () => {
 
   test('pictures past the daily byte quota are refused and not kept; text posts go on', async () => {
     const poor = { email: 'poor@velmora.eg', password: PASSENGER.password };
-    await server.store.createUser({
+    await server.services.accounts.create({
       email: poor.email,
-      passwordHash: (await server.store.findUserByEmail(PASSENGER.email))?.passwordHash ?? '',
+      passwordHash: (await server.services.accounts.findByEmail(PASSENGER.email))?.passwordHash ?? '',
       role: 'user',
       openingBalancePiastres: 0,
       openingDescription: '',
@@ -381,7 +381,7 @@ describe('publication under abuse', () => {
       if (page.length < 4) break;
       cursor = `?before=${page[page.length - 1]?.id}`;
     }
-    const all = (await server.store.listPosts()).map((p) => p.id);
+    const all = (await server.services.wall.posts()).map((p) => p.id);
     assert.ok(all.length > 8);
     assert.deepEqual(pages.flat(), all);
     assert.ok(pages.slice(0, -1).every((page) => page.length === 4));

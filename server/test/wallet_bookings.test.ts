@@ -39,7 +39,7 @@ describeEachEngine('wallet and bookings', (engine) => {
 
   async function newPassenger(email: string, balance: number): Promise<string> {
     const password = 'secret-password';
-    await server.store.createUser({
+    await server.services.accounts.create({
       email,
       passwordHash: await hashPassword(password, MIN_SCRYPT_N),
       role: 'user',
@@ -251,16 +251,16 @@ describeEachEngine('quick trips', (engine) => {
       assert.equal(reply.statusCode, 200, JSON.stringify(c));
       assert.deepEqual(reply.json(), { ok: true, price_piastres: c.expected });
     }
-    const passenger = await server.store.findUserByEmail('passenger@velmora.eg');
+    const passenger = await server.services.accounts.findByEmail('passenger@velmora.eg');
     assert.ok(passenger);
-    const before = (await server.store.bookings(passenger.id)).length;
+    const before = (await server.services.bookings.list(passenger.id)).length;
     await server.app.inject({
       method: 'POST',
       url: '/api/trips/quick/quote',
       headers: bearer(token),
       payload: { pickup: KNOWN_ROUTES[0]?.pickup, stops: KNOWN_ROUTES[0]?.stops },
     });
-    assert.equal((await server.store.bookings(passenger.id)).length, before);
+    assert.equal((await server.services.bookings.list(passenger.id)).length, before);
   });
 
   test('invalid routes get 400, for the order and for its quote', async () => {

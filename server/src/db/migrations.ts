@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
-import type { Sql } from 'postgres';
+import type pg from 'pg';
 
 export type StoreEngine = 'sqlite' | 'postgres';
 
@@ -77,27 +77,38 @@ const MIGRATION_LOCK_KEY = 7_246_001;
  * apply each migration exactly once (DDL is transactional there, so a failed migration leaves nothing).
  */
 export async function applyPostgresMigrations(
-  sql: Sql,
+  pool: pg.Pool,
   migrations = readMigrations('postgres'),
 ): Promise<number[]> {
-  return sql.begin(async (tx) => {
-    await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK_KEY})`;
-    await tx`CREATE TABLE IF NOT EXISTS schema_migrations (
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
       applied_at TIMESTAMPTZ NOT NULL
-    )`;
-    const rows = await tx<Array<{ version: number }>>`SELECT version FROM schema_migrations`;
+    )`);
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
     const applied = new Set(rows.map((row) => row.version));
     const done: number[] = [];
     for (const migration of migrations) {
       if (applied.has(migration.version)) continue;
-      // Migration files are part of the code base, never outside input.
-      await tx.unsafe(migration.sql);
-      await tx`INSERT INTO schema_migrations (version, name, applied_at)
-        VALUES (${migration.version}, ${migration.name}, now())`;
+      // Migration files are part of the code base, never outside input; without parameters the text
+      // goes as one simple query, so a file may hold several statements.
+      await client.query(migration.sql);
+      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, now())', [
+        migration.version,
+        migration.name,
+      ]);
       done.push(migration.version);
     }
+    await client.query('COMMIT');
     return done;
-  });
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
 }

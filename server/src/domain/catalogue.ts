@@ -1,11 +1,11 @@
 // Fixed offer of shared trips and the quick-trip fare. Amounts are piastres.
 import { DEPARTURE_TIME_ZONE } from './departure_time.ts';
 
-export type TransportType = 'bus' | 'nile' | 'train';
-export type DepartureId = 1 | 2;
+export const TRANSPORT_TYPES = ['bus', 'nile', 'train'] as const;
+export const DEPARTURE_IDS = [1, 2] as const;
 
-export const TRANSPORT_TYPES: readonly TransportType[] = ['bus', 'nile', 'train'];
-export const DEPARTURE_IDS: readonly DepartureId[] = [1, 2];
+export type TransportType = (typeof TRANSPORT_TYPES)[number];
+export type DepartureId = (typeof DEPARTURE_IDS)[number];
 
 export const SEAT_PRICE_PIASTRES: Readonly<Record<TransportType, number>> = {
   bus: 2500,
@@ -46,7 +46,7 @@ export interface CatalogueEntry {
 }
 
 /** The offer as `GET /catalogue` sends it: every kind in order, each with its seat price and departures. */
-export function catalogue(): { time_zone: string; transport_types: CatalogueEntry[] } {
+export function catalogue(): { time_zone: typeof DEPARTURE_TIME_ZONE; transport_types: CatalogueEntry[] } {
   return {
     time_zone: DEPARTURE_TIME_ZONE,
     transport_types: TRANSPORT_TYPES.map((type) => ({

@@ -1,3 +1,6 @@
+import type { FastifyReply } from 'fastify';
+import type { LimitOutcome } from '../domain/counters.ts';
+
 // Texts the passenger may see. Every error reply is {"ok": false, "error": <one of these>}.
 export const MESSAGES = {
   badRequest: 'الطلب غير صالح',
@@ -63,4 +66,11 @@ export function messageForStatus(status: number): string {
     default:
       return status >= 500 ? MESSAGES.serverError : MESSAGES.badRequest;
   }
+}
+
+/** Refuses with 429 and `retry-after` when a limit says no. */
+export function enforce(outcome: LimitOutcome, reply: FastifyReply, text: string): void {
+  if (outcome.allowed) return;
+  reply.header('retry-after', String(outcome.retryAfterSeconds));
+  throw new ApiError(429, text);
 }

@@ -1,102 +1,129 @@
-import type { FastifyInstance } from 'fastify';
-import type { PublicUser, Store } from '../db/store.ts';
-import { ApiError, MESSAGES } from '../http/api_error.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  MIN_NEW_PASSWORD_LENGTH,
+  WELCOME_CREDIT_DESCRIPTION,
+  isPlausibleEmail,
+  normalisedEmail,
+  type User,
+} from '../domain/accounts.ts';
+import type { Services } from '../domain/services.ts';
+import { SignInLimits } from '../domain/sign_in_limits.ts';
+import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import { presentedTokenDigest, requireUser } from '../http/authentication.ts';
-import { loginLimits } from '../http/login_limits.ts';
+import { ANY_BODY, ANY_ROUTE, BEARER, SIGNED_IN, errorReplies } from '../http/wire.ts';
 import type { HashPool } from '../security/hash_pool.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
-import { TOKEN_LIFETIME_MS, newToken, tokenDigest } from '../security/tokens.ts';
-import { OPENING_DESCRIPTION as WELCOME_CREDIT_DESCRIPTION } from '../seed/seed.ts';
 import type { Settings } from '../settings.ts';
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
+const Credentials = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 320 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
+const SignedIn = Type.Object(
+  {
+    ok: Type.Literal(true),
+    token: Type.String({ description: 'Sent back as `authorization: Bearer <token>`; valid 30 days.' }),
+    user: Type.Object(
+      {
+        id: Type.Integer(),
+        email: Type.String(),
+        role: Type.Enum(['ADMIN', 'user']),
+      },
+      { additionalProperties: false },
+    ),
+  },
+  { additionalProperties: false },
+);
+
+const HASHING_BUSY = {
+  503: 'The server is stopping, or password checking is saturated: `retry-after` says when to try again.',
+};
+const TOO_MANY = { 429: 'Too many attempts; `retry-after` says in how many seconds to try again.' };
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 320 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-    },
+  summary: 'Signs a passenger in.',
+  body: Credentials,
+  response: {
+    200: SignedIn,
+    ...errorReplies({
+      ...ANY_ROUTE,
+      ...ANY_BODY,
+      401: 'A wrong e-mail or password (the same reply for both).',
+      ...TOO_MANY,
+      ...HASHING_BUSY,
+    }),
   },
-} as const;
-
-/** Shortest password a new account may have. Sign-in accepts any length, for the accounts made before. */
-export const MIN_NEW_PASSWORD_LENGTH = 8;
+};
 
 const registerSchema = {
-  body: {
-    type: 'object',
-    required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 320 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-    },
+  summary: 'Makes a passenger account and signs it in at once.',
+  body: Credentials,
+  response: {
+    201: SignedIn,
+    ...errorReplies({
+      ...ANY_ROUTE,
+      ...ANY_BODY,
+      400: 'A field missing or not a text, an e-mail without its "@", a password under 8 characters.',
+      409: 'The e-mail is already registered.',
+      ...TOO_MANY,
+      ...HASHING_BUSY,
+    }),
   },
-} as const;
+};
 
-/** Something before and after one "@", no spaces: what the sign-in form asks, and a little more. */
-function isPlausibleEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+$/.test(email);
-}
+const logoutSchema = {
+  summary: 'Revokes the presented token only.',
+  ...BEARER,
+  response: {
+    200: Type.Object({ ok: Type.Literal(true) }, { additionalProperties: false }),
+    ...errorReplies({ ...ANY_ROUTE, ...ANY_BODY, ...SIGNED_IN }),
+  },
+};
 
-export async function authRoutes(
-  app: FastifyInstance,
-  opts: { store: Store; settings: Settings; hashing: HashPool },
-): Promise<void> {
-  const { store, settings, hashing } = opts;
+export const authRoutes: FastifyPluginAsyncTypebox<{
+  services: Services;
+  settings: Settings;
+  hashing: HashPool;
+}> = async (app, { services, settings, hashing }) => {
+  const { accounts, sessions } = services;
   // An unknown e-mail is checked against this hash so that it costs as much time as a wrong password.
   const decoyHash = await hashPassword('decoy password, never valid', settings.scryptN, hashing);
-
-  const limits = loginLimits(store, {
+  const allowances = {
     perAddress: settings.loginMaxPerAddress,
     perEmailAndAddress: settings.loginMaxPerEmailAndAddress,
     perEmail: settings.loginMaxPerEmail,
     windowMs: settings.loginWindowMs,
-  });
-  const registrationLimits = loginLimits(store, {
-    name: 'register',
-    perAddress: settings.loginMaxPerAddress,
-    perEmailAndAddress: settings.loginMaxPerEmailAndAddress,
-    perEmail: settings.loginMaxPerEmail,
-    windowMs: settings.loginWindowMs,
-  });
+  };
+  const signInLimits = new SignInLimits(services.counters, allowances);
+  const registrationLimits = new SignInLimits(services.counters, { ...allowances, name: 'register' });
 
-  async function openSession(user: PublicUser) {
-    const token = newToken();
-    await store.createSession(
-      user.id,
-      tokenDigest(token),
-      new Date(Date.now() + TOKEN_LIFETIME_MS),
-      settings.sessionsMaxPerPassenger,
-    );
-    return { ok: true, token, user: { id: user.id, email: user.email, role: user.role } };
+  async function signedIn(user: User) {
+    const token = await sessions.open(user, settings.sessionsMaxPerPassenger);
+    return { ok: true as const, token, user: { id: user.id, email: user.email, role: user.role } };
   }
 
-  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request, reply) => {
-    const email = request.body.email.trim().toLowerCase();
-    await limits.check(request, reply, email);
-    const user = await store.findUserByEmail(email);
+  app.post('/auth/login', { schema: loginSchema }, async (request, reply) => {
+    const email = normalisedEmail(request.body.email);
+    enforce(await signInLimits.attempt(request.ip, email), reply, MESSAGES.tooManyAttempts);
+    const user = await accounts.findByEmail(email);
     const matches = await verifyPassword(request.body.password, user?.passwordHash ?? decoyHash, hashing);
     if (!user || !matches) throw new ApiError(401, MESSAGES.badCredentials);
 
-    await limits.succeeded(request, email);
-    return openSession(user);
+    await signInLimits.succeeded(request.ip, email);
+    return signedIn(user);
   });
 
   // A new passenger account, signed in at once: the reply is the sign-in's, with 201.
-  app.post<{ Body: LoginBody }>('/auth/register', { schema: registerSchema }, async (request, reply) => {
-    const email = request.body.email.trim().toLowerCase();
-    await registrationLimits.check(request, reply, email);
+  app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
+    const email = normalisedEmail(request.body.email);
+    enforce(await registrationLimits.attempt(request.ip, email), reply, MESSAGES.tooManyAttempts);
     if (!isPlausibleEmail(email)) throw new ApiError(400, MESSAGES.invalidEmail);
     if (request.body.password.length < MIN_NEW_PASSWORD_LENGTH) {
       throw new ApiError(400, MESSAGES.passwordTooShort);
     }
-    const user = await store.registerUser({
+    const user = await accounts.register({
       email,
       passwordHash: await hashPassword(request.body.password, settings.scryptN, hashing),
       role: 'user',
@@ -104,13 +131,13 @@ export async function authRoutes(
       openingDescription: WELCOME_CREDIT_DESCRIPTION,
     });
     if (!user) throw new ApiError(409, MESSAGES.emailTaken);
-    return reply.code(201).send(await openSession(user));
+    return reply.code(201).send(await signedIn(user));
   });
 
   // Revokes only the presented token; the passenger's other devices stay signed in.
-  app.post('/auth/logout', { onRequest: requireUser(store) }, async (request) => {
+  app.post('/auth/logout', { schema: logoutSchema, onRequest: requireUser(sessions) }, async (request) => {
     const digest = presentedTokenDigest(request);
-    if (digest) await store.revokeSession(digest);
-    return { ok: true };
+    if (digest) await sessions.revoke(digest);
+    return { ok: true as const };
   });
-}
+};

@@ -1,100 +1,126 @@
-import type { FastifyInstance } from 'fastify';
-import type { Booking, Store } from '../db/store.ts';
-import {
-  DEPARTURE_IDS,
-  DEPARTURE_TIMES,
-  DEPARTURE_TITLES,
-  QUICK_TRIP_TITLE,
-  SEAT_PRICE_PIASTRES,
-  TRANSPORT_LABELS,
-  TRANSPORT_TYPES,
-  type DepartureId,
-  type TransportType,
-} from '../domain/catalogue.ts';
-import { nextDepartureAt } from '../domain/departure_time.ts';
-import { quickFarePiastres } from '../domain/quick_fare.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { DEPARTURE_IDS, TRANSPORT_TYPES } from '../domain/catalogue.ts';
+import type { Services } from '../domain/services.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
-import { onlyCoordinates, quickTripSchema, type QuickTripBody } from './trip_input.ts';
+import {
+  ANY_BODY,
+  ANY_ROUTE,
+  BEARER,
+  BookingShape,
+  Piastres,
+  SIGNED_IN,
+  bookingJson,
+  errorReplies,
+  ref,
+} from '../http/wire.ts';
+import { QuickTripBody, onlyCoordinates } from './trip_input.ts';
 
-interface SharedTripBody {
-  transport_type: TransportType;
-  departure_id: DepartureId;
-}
+const BookingWithBalance = Type.Object(
+  { ok: Type.Literal(true), booking: ref(BookingShape), balance_piastres: Piastres },
+  { additionalProperties: false },
+);
 
-const sharedTripSchema = {
-  body: {
-    type: 'object',
-    required: ['transport_type', 'departure_id'],
-    properties: {
-      transport_type: { type: 'string', enum: TRANSPORT_TYPES },
-      departure_id: { type: 'integer', enum: DEPARTURE_IDS },
-    },
+const listSchema = {
+  summary: "The passenger's bookings, newest first.",
+  ...BEARER,
+  response: { 200: Type.Array(ref(BookingShape)), ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN }) },
+};
+
+const seatSchema = {
+  summary: 'Books a seat on a shared trip, paid from the wallet in the same transaction.',
+  ...BEARER,
+  body: Type.Object({
+    transport_type: Type.Enum(TRANSPORT_TYPES),
+    departure_id: Type.Enum(DEPARTURE_IDS),
+  }),
+  response: {
+    201: BookingWithBalance,
+    ...errorReplies({
+      ...ANY_ROUTE,
+      ...ANY_BODY,
+      ...SIGNED_IN,
+      400: 'An unknown transport type or departure.',
+      402: 'The balance is below the price; nothing is written.',
+    }),
   },
-} as const;
+};
+
+const quickTripSchema = {
+  summary: 'Orders an on-demand trip, paid in cash to the driver: the wallet is not touched.',
+  ...BEARER,
+  body: QuickTripBody,
+  response: {
+    201: Type.Object({ ok: Type.Literal(true), booking: ref(BookingShape) }, { additionalProperties: false }),
+    ...errorReplies({
+      ...ANY_ROUTE,
+      ...ANY_BODY,
+      ...SIGNED_IN,
+      400: 'A point missing or out of range, no stop or more than 3.',
+    }),
+  },
+};
 
 const cancelSchema = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+  summary: "Cancels one of the passenger's bookings, refunding a seat once.",
+  ...BEARER,
+  params: Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) }),
+  response: {
+    200: BookingWithBalance,
+    ...errorReplies({
+      ...ANY_ROUTE,
+      ...ANY_BODY,
+      ...SIGNED_IN,
+      400: 'An id that is not a positive whole number.',
+      404: "No such booking, or another passenger's.",
+      409: "The seat's departure has come.",
+    }),
   },
-} as const;
+};
 
-export async function bookingRoutes(app: FastifyInstance, opts: { store: Store }): Promise<void> {
-  const { store } = opts;
-  app.addHook('preHandler', requireUser(store));
+export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { bookings } = services;
+  app.addHook('preHandler', requireUser(services.sessions));
 
-  app.get('/bookings', async (request) => store.bookings(signedInUser(request).id));
+  app.get('/bookings', { schema: listSchema }, async (request) =>
+    (await bookings.list(signedInUser(request).id)).map(bookingJson),
+  );
 
-  app.post<{ Body: SharedTripBody }>('/bookings', { schema: sharedTripSchema }, async (request, reply) => {
-    const { transport_type: transportType, departure_id: departureId } = request.body;
-    const title = DEPARTURE_TITLES[departureId];
-    const outcome = await store.bookSharedTrip({
+  app.post('/bookings', { schema: seatSchema }, async (request, reply) => {
+    const outcome = await bookings.bookSeat({
       userId: signedInUser(request).id,
-      transportType,
-      departureId,
-      title,
-      pricePiastres: SEAT_PRICE_PIASTRES[transportType],
-      description: `حجز ${TRANSPORT_LABELS[transportType]}: ${title}`,
-      departsAt: nextDepartureAt(DEPARTURE_TIMES[departureId], new Date()),
+      transportType: request.body.transport_type,
+      departureId: request.body.departure_id,
     });
     if (!outcome.ok) throw new ApiError(402, MESSAGES.insufficientBalance);
-    return reply
-      .code(201)
-      .send({ ok: true, booking: outcome.booking, balance_piastres: outcome.balancePiastres });
+    return reply.code(201).send({
+      ok: true,
+      booking: bookingJson(outcome.booking),
+      balance_piastres: outcome.balancePiastres,
+    });
   });
 
-  app.post<{ Body: QuickTripBody }>('/trips/quick', { schema: quickTripSchema }, async (request, reply) => {
-    const pickup = onlyCoordinates(request.body.pickup);
-    const stops = request.body.stops.map(onlyCoordinates);
-    const booking = await store.createQuickTrip({
+  app.post('/trips/quick', { schema: quickTripSchema }, async (request, reply) => {
+    const booking = await bookings.orderQuickTrip({
       userId: signedInUser(request).id,
-      title: QUICK_TRIP_TITLE,
-      pricePiastres: quickFarePiastres(pickup, stops),
-      pickup,
-      stops,
+      pickup: onlyCoordinates(request.body.pickup),
+      stops: request.body.stops.map(onlyCoordinates),
     });
-    return reply.code(201).send({ ok: true, booking });
+    return reply.code(201).send({ ok: true, booking: bookingJson(booking) });
   });
 
-  app.post<{ Params: { id: string } }>('/bookings/:id/cancel', { schema: cancelSchema }, async (request) => {
-    const outcome = await store.cancelBooking({
-      userId: signedInUser(request).id,
-      bookingId: Number(request.params.id),
-      now: new Date(),
-      refundDescription: (booking) => `استرداد ${refundSubject(booking)}`,
-    });
+  app.post('/bookings/:id/cancel', { schema: cancelSchema }, async (request) => {
+    const outcome = await bookings.cancel(signedInUser(request).id, Number(request.params.id));
     if (!outcome.ok) {
       throw outcome.reason === 'departed'
         ? new ApiError(409, MESSAGES.alreadyDeparted)
         : new ApiError(404, MESSAGES.notFound);
     }
-    return { ok: true, booking: outcome.booking, balance_piastres: outcome.balancePiastres };
+    return {
+      ok: true as const,
+      booking: bookingJson(outcome.booking),
+      balance_piastres: outcome.balancePiastres,
+    };
   });
-}
-
-function refundSubject(booking: Booking): string {
-  const label = booking.transport_type === null ? null : TRANSPORT_LABELS[booking.transport_type];
-  return label === null ? booking.title : `حجز ${label}: ${booking.title}`;
-}
+};

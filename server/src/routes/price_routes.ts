@@ -1,16 +1,68 @@
-import type { FastifyInstance } from 'fastify';
-import { catalogue } from '../domain/catalogue.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { DEPARTURE_IDS, TRANSPORT_TYPES, catalogue } from '../domain/catalogue.ts';
+import { DEPARTURE_TIME_ZONE } from '../domain/departure_time.ts';
 import { quickFarePiastres } from '../domain/quick_fare.ts';
-import { onlyCoordinates, quickTripSchema, type QuickTripBody } from './trip_input.ts';
+import { ANY_BODY, ANY_ROUTE, Piastres, errorReplies } from '../http/wire.ts';
+import { QuickTripBody, onlyCoordinates } from './trip_input.ts';
+
+const catalogueSchema = {
+  summary: 'The offer of shared trips: every transport kind with its seat price and daily departures.',
+  response: {
+    200: Type.Object(
+      {
+        time_zone: Type.Literal(DEPARTURE_TIME_ZONE),
+        transport_types: Type.Array(
+          Type.Object(
+            {
+              transport_type: Type.Enum(TRANSPORT_TYPES),
+              label: Type.String(),
+              price_piastres: Piastres,
+              departures: Type.Array(
+                Type.Object(
+                  {
+                    id: Type.Enum(DEPARTURE_IDS),
+                    title: Type.String(),
+                    time: Type.String({
+                      pattern: '^\\d\\d:\\d\\d$',
+                      description: 'Time of day in `time_zone`.',
+                    }),
+                  },
+                  { additionalProperties: false },
+                ),
+              ),
+            },
+            { additionalProperties: false },
+          ),
+        ),
+      },
+      { additionalProperties: false },
+    ),
+    ...errorReplies(ANY_ROUTE),
+  },
+};
+
+const quoteSchema = {
+  summary: 'The fare the quick trip would cost for the same body; nothing is written.',
+  body: QuickTripBody,
+  response: {
+    200: Type.Object({ ok: Type.Literal(true), price_piastres: Piastres }, { additionalProperties: false }),
+    ...errorReplies({
+      ...ANY_ROUTE,
+      ...ANY_BODY,
+      400: 'A point missing or out of range, no stop or more than 3.',
+    }),
+  },
+};
 
 /** Prices a passenger may see before paying or ordering; public, and nothing is written. */
-export async function priceRoutes(app: FastifyInstance): Promise<void> {
+export const priceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const offer = catalogue();
-  app.get('/catalogue', async () => offer);
+  app.get('/catalogue', { schema: catalogueSchema }, async () => offer);
 
-  app.post<{ Body: QuickTripBody }>('/trips/quick/quote', { schema: quickTripSchema }, async (request) => {
+  app.post('/trips/quick/quote', { schema: quoteSchema }, async (request) => {
     const pickup = onlyCoordinates(request.body.pickup);
     const stops = request.body.stops.map(onlyCoordinates);
-    return { ok: true, price_piastres: quickFarePiastres(pickup, stops) };
+    return { ok: true as const, price_piastres: quickFarePiastres(pickup, stops) };
   });
-}
+};

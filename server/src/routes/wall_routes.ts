@@ -1,18 +1,81 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fastJson from 'fast-json-stringify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
-import type { Post, Store } from '../db/store.ts';
-import { ApiError, MESSAGES } from '../http/api_error.ts';
+import { Type } from 'typebox';
+import { FeedCache } from '../domain/feed_cache.ts';
+import type { Services } from '../domain/services.ts';
+import {
+  MAX_IMAGE_BYTES,
+  MAX_TEXT_CHARACTERS,
+  PublishingLimits,
+  isTextTooLong,
+  keptText,
+  type Post,
+} from '../domain/wall.ts';
+import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
+import {
+  ANY_BODY,
+  ANY_ROUTE,
+  BEARER,
+  PostShape,
+  SIGNED_IN,
+  errorReplies,
+  postJson,
+  ref,
+} from '../http/wire.ts';
 import type { IncomingFile, UploadStore } from '../media/upload_store.ts';
-import { CounterLimit, enforce } from '../http/counter_limit.ts';
 import type { Settings } from '../settings.ts';
-import type { FeedCache } from './feed_cache.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const Feed = Type.Array(ref(PostShape));
 
-export const MAX_TEXT_CHARACTERS = 2000;
-export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+const feedSchema = {
+  summary: 'The newest posts, newest first (`created_at`, then `id`); `before` pages back.',
+  querystring: Type.Object(
+    {
+      before: Type.Optional(
+        Type.String({
+          pattern: '^[1-9][0-9]{0,14}$',
+          description: "The `id` of the page's last post: the next page, in the same order and size.",
+        }),
+      ),
+    },
+    { additionalProperties: false },
+  ),
+  response: {
+    200: Feed,
+    ...errorReplies({ ...ANY_ROUTE, 400: 'A `before` that is not a positive whole number.' }),
+  },
+};
+
+const publishSchema = {
+  summary: "Publishes a post as the token's passenger (multipart/form-data: `text`, an optional `image`).",
+  consumes: ['multipart/form-data'],
+  form: Type.Object({
+    text: Type.Optional(Type.String({ maxLength: MAX_TEXT_CHARACTERS })),
+    image: Type.Optional(
+      Type.String({ format: 'binary', description: 'JPEG, PNG or WebP by its first bytes; at most 10 MiB.' }),
+    ),
+    userId: Type.Optional(
+      Type.String({ description: "Ignored: the author is always the token's passenger." }),
+    ),
+  }),
+  ...BEARER,
+  response: {
+    201: Type.Object({ ok: Type.Literal(true), post: ref(PostShape) }, { additionalProperties: false }),
+    ...errorReplies({
+      ...ANY_ROUTE,
+      ...ANY_BODY,
+      ...SIGNED_IN,
+      400: 'Not multipart, no text and no picture, text over 2,000 characters, another file field or a second file.',
+      413: 'The picture is over 10 MiB.',
+      415: 'The file is not JPEG, PNG or WebP.',
+      429: 'Past the publications per minute or the picture bytes per day; `retry-after` says when.',
+    }),
+  },
+};
 
 interface Submission {
   text: string | null;
@@ -87,9 +150,8 @@ function checkSubmission(submission: Submission): void {
   const { text, image } = submission;
   if (submission.problem) throw submission.problem;
   if (image?.truncated) throw new ApiError(413, MESSAGES.imageTooLarge);
-  if (text !== null && [...text].length > MAX_TEXT_CHARACTERS) throw new ApiError(400, MESSAGES.textTooLong);
-  const hasText = text !== null && text.trim() !== '';
-  if (!hasText && !image) throw new ApiError(400, MESSAGES.emptyPost);
+  if (text !== null && isTextTooLong(text)) throw new ApiError(400, MESSAGES.textTooLong);
+  if (keptText(text) === null && !image) throw new ApiError(400, MESSAGES.emptyPost);
   if (image && image.type === null) throw new ApiError(415, MESSAGES.notAnImage);
 }
 
@@ -104,32 +166,27 @@ export function acceptsGzip(header: string | undefined): boolean {
   });
 }
 
-interface FeedQuery {
-  before?: string;
-}
+/** The feed's JSON as the route's own schema writes it, for the page cached between changes. */
+const feedJson = fastJson(Feed, { schema: { Post: PostShape } });
 
-const feedSchema = {
-  querystring: {
-    type: 'object',
-    properties: { before: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-    additionalProperties: false,
-  },
-} as const;
-
-export async function wallRoutes(
-  app: FastifyInstance,
-  opts: { store: Store; uploads: UploadStore; feed: FeedCache; settings: Settings },
-): Promise<void> {
-  const { store, uploads, feed, settings } = opts;
-  const publications = new CounterLimit(store, 'publish', settings.publishMaxPerMinute, 60_000);
-  const pictureBytes = new CounterLimit(store, 'picture-bytes', settings.pictureBytesPerDay, DAY_MS);
-  const authenticate = requireUser(store);
+export const wallRoutes: FastifyPluginAsyncTypebox<{
+  services: Services;
+  uploads: UploadStore;
+  settings: Settings;
+}> = async (app, { services, uploads, settings }) => {
+  const { wall } = services;
+  const limits = new PublishingLimits(services.counters, {
+    publicationsPerMinute: settings.publishMaxPerMinute,
+    pictureBytesPerDay: settings.pictureBytesPerDay,
+  });
+  const feed = new FeedCache(wall, settings.feedPageSize, (posts: Post[]) => feedJson(posts.map(postJson)));
+  const authenticate = requireUser(services.sessions);
 
   /** Runs as soon as the headers are in: a refused upload is answered before any of its body is read. */
   const admitPublication = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     try {
       await authenticate(request, reply);
-      enforce(await publications.take(String(signedInUser(request).id)), reply, MESSAGES.tooManyPosts);
+      enforce(await limits.publication(signedInUser(request).id), reply, MESSAGES.tooManyPosts);
     } catch (error) {
       // The unread body is not worth receiving: the connection ends with this reply.
       reply.header('connection', 'close');
@@ -151,30 +208,32 @@ export async function wallRoutes(
     },
   });
 
-  app.get<{ Querystring: FeedQuery }>('/wall/posts', { schema: feedSchema }, async (request, reply) => {
+  app.get('/wall/posts', { schema: feedSchema }, async (request, reply) => {
     reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache');
-    const before = request.query.before === undefined ? undefined : Number(request.query.before);
-    if (before !== undefined)
-      return reply.send(await store.listPosts({ limit: settings.feedPageSize, beforeId: before }));
+    if (request.query.before !== undefined) {
+      const page = await wall.posts({ limit: settings.feedPageSize, beforeId: Number(request.query.before) });
+      return reply.send(page.map(postJson));
+    }
     const bytes = await feed.get();
     const vary = reply.getHeader('vary');
     reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(bytes.json);
-    return reply.header('content-encoding', 'gzip').send(bytes.gzip);
+    // The cached bytes are this reply as the route's schema writes it (see feedJson).
+    const raw: FastifyReply = reply;
+    if (!acceptsGzip(request.headers['accept-encoding'])) return raw.send(bytes.json);
+    return raw.header('content-encoding', 'gzip').send(bytes.gzip);
   });
 
-  app.post('/wall/posts', { onRequest: admitPublication }, async (request, reply) => {
+  app.post('/wall/posts', { schema: publishSchema, onRequest: admitPublication }, async (request, reply) => {
     const author = signedInUser(request);
     if (!request.isMultipart()) throw new ApiError(400, MESSAGES.badRequest);
 
-    const key = String(author.id);
     const submission = await readSubmission(request, uploads, async () =>
-      enforce(await pictureBytes.hasRoom(key), reply, MESSAGES.pictureQuota),
+      enforce(await limits.pictureRoom(author.id), reply, MESSAGES.pictureQuota),
     );
     const { image } = submission;
     try {
       checkSubmission(submission);
-      if (image) enforce(await pictureBytes.take(key, image.size), reply, MESSAGES.pictureQuota);
+      if (image) enforce(await limits.picture(author.id, image.size), reply, MESSAGES.pictureQuota);
     } catch (error) {
       if (image) await uploads.discard(image);
       throw error;
@@ -183,12 +242,11 @@ export async function wallRoutes(
     const mediaName = image && image.type ? uploads.promote({ ...image, type: image.type }) : null;
     let post: Post;
     try {
-      const text = submission.text !== null && submission.text.trim() !== '' ? submission.text : null;
-      post = await store.createPost({ authorId: author.id, text, mediaName });
+      post = await wall.publish({ authorId: author.id, text: keptText(submission.text), mediaName });
     } catch (error) {
       if (mediaName) uploads.remove(mediaName);
       throw error;
     }
-    return reply.code(201).send({ ok: true, post });
+    return reply.code(201).send({ ok: true, post: postJson(post) });
   });
-}
+};

@@ -1,11 +1,57 @@
-import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db/store.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Services } from '../domain/services.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
+import { ANY_ROUTE, BEARER, Piastres, SIGNED_IN, Time, errorReplies } from '../http/wire.ts';
 
-export async function walletRoutes(app: FastifyInstance, opts: { store: Store }): Promise<void> {
-  const { store } = opts;
-  app.addHook('preHandler', requireUser(store));
+const walletSchema = {
+  summary: "The passenger's balance.",
+  ...BEARER,
+  response: {
+    200: Type.Object(
+      { balance_piastres: Piastres, currency: Type.Literal('EGP') },
+      { additionalProperties: false },
+    ),
+    ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN }),
+  },
+};
 
-  app.get('/wallet', async (request) => store.wallet(signedInUser(request).id));
-  app.get('/wallet/transactions', async (request) => store.transactions(signedInUser(request).id));
-}
+const transactionsSchema = {
+  summary: "The wallet's movements, newest first; a payment has a negative amount.",
+  ...BEARER,
+  response: {
+    200: Type.Array(
+      Type.Object(
+        {
+          id: Type.Integer(),
+          amount_piastres: Piastres,
+          kind: Type.Enum(['top_up', 'booking', 'refund']),
+          description: Type.String(),
+          created_at: Time,
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN }),
+  },
+};
+
+export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { wallet } = services;
+  app.addHook('preHandler', requireUser(services.sessions));
+
+  app.get('/wallet', { schema: walletSchema }, async (request) => ({
+    balance_piastres: await wallet.balance(signedInUser(request).id),
+    currency: 'EGP' as const,
+  }));
+
+  app.get('/wallet/transactions', { schema: transactionsSchema }, async (request) =>
+    (await wallet.transactions(signedInUser(request).id)).map((line) => ({
+      id: line.id,
+      amount_piastres: line.amountPiastres,
+      kind: line.kind,
+      description: line.description,
+      created_at: line.createdAt,
+    })),
+  );
+};

@@ -4,10 +4,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MESSAGES, errorBody } from '../http/api_error.ts';
 import { isApiOrUploadPath } from '../http/error_handling.ts';
+import { ANY_ROUTE, errorReplies } from '../http/wire.ts';
+import { Type } from 'typebox';
 
 export const NOT_BUILT_TEXT =
   'Velmora: the web app is not built, so this server answers the API only (/api/...).\n' +
   'Build it with: npx expo export --platform web (from the repository root), then restart the server.\n';
+
+const webAppSchema = {
+  summary: "The web app: the export's files, and index.html for every other page path (deep links).",
+  response: {
+    200: {
+      description: 'A file of the web export; a page path that is no file gets index.html.',
+      content: {
+        'text/html': { schema: Type.String() },
+        '*/*': { schema: Type.String({ format: 'binary' }) },
+      },
+    },
+    ...errorReplies({ ...ANY_ROUTE, 404: 'A path under /api/ or /uploads/ that names nothing.' }),
+  },
+};
 
 export function hasWebExport(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
@@ -22,6 +38,10 @@ export async function installWebApp(app: FastifyInstance, webDir: string, upload
   await app.register(fastifyStatic, { root: uploadsDir, serve: false });
   const built = hasWebExport(webDir);
   if (built) {
+    // The static handler's own route, declared like every other one.
+    app.addHook('onRoute', (route) => {
+      if (route.url === '/*') route.schema = webAppSchema;
+    });
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/',

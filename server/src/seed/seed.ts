@@ -1,4 +1,4 @@
-import type { SeedData, Store } from '../db/store.ts';
+import { WELCOME_CREDIT_DESCRIPTION, type Accounts, type SeedData } from '../domain/accounts.ts';
 import type { UploadStore } from '../media/upload_store.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import {
@@ -12,13 +12,16 @@ import { cityBus, nileSunset, pyramids } from './pictures.ts';
 export const OPENING_BALANCE_PIASTRES = 50_000;
 export const POOR_PASSENGER_EMAIL = 'poor@velmora.eg';
 export const POOR_PASSENGER_BALANCE_PIASTRES = 1_000;
-export const OPENING_DESCRIPTION = 'رصيد ترحيبي';
 
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Fills an empty database with the two accounts and a few wall posts; does nothing otherwise. */
-export async function seedIfEmpty(store: Store, uploads: UploadStore, settings: Settings): Promise<boolean> {
-  if (await store.findUserByEmail(settings.adminEmail)) return false;
+export async function seedIfEmpty(
+  accounts: Accounts,
+  uploads: UploadStore,
+  settings: Settings,
+): Promise<boolean> {
+  if (await accounts.findByEmail(settings.adminEmail)) return false;
 
   const [adminHash, passengerHash] = await Promise.all([
     hashPassword(settings.adminPassword, settings.scryptN),
@@ -39,14 +42,14 @@ export async function seedIfEmpty(store: Store, uploads: UploadStore, settings: 
         passwordHash: adminHash,
         role: 'ADMIN',
         openingBalancePiastres: OPENING_BALANCE_PIASTRES,
-        openingDescription: OPENING_DESCRIPTION,
+        openingDescription: WELCOME_CREDIT_DESCRIPTION,
       },
       {
         email: passenger,
         passwordHash: passengerHash,
         role: 'user',
         openingBalancePiastres: OPENING_BALANCE_PIASTRES,
-        openingDescription: OPENING_DESCRIPTION,
+        openingDescription: WELCOME_CREDIT_DESCRIPTION,
       },
     ],
     posts: [
@@ -80,37 +83,37 @@ export async function seedIfEmpty(store: Store, uploads: UploadStore, settings: 
       },
     ],
   };
-  const wrote = await store.seedIfEmpty(data);
+  const wrote = await accounts.seedIfEmpty(data);
   if (!wrote) for (const name of Object.values(pictures)) uploads.remove(name);
   return wrote;
 }
 
 /** A low-balance account for tests of a refused booking; development only (settings refuse it in production). */
-export async function seedPoorPassenger(store: Store, settings: Settings): Promise<void> {
-  if (!settings.seedPoorPassenger || (await store.findUserByEmail(POOR_PASSENGER_EMAIL))) return;
+export async function seedPoorPassenger(accounts: Accounts, settings: Settings): Promise<void> {
+  if (!settings.seedPoorPassenger || (await accounts.findByEmail(POOR_PASSENGER_EMAIL))) return;
   try {
-    await store.createUser({
+    await accounts.create({
       email: POOR_PASSENGER_EMAIL,
       passwordHash: await hashPassword(settings.passengerPassword, settings.scryptN),
       role: 'user',
       openingBalancePiastres: POOR_PASSENGER_BALANCE_PIASTRES,
-      openingDescription: OPENING_DESCRIPTION,
+      openingDescription: WELCOME_CREDIT_DESCRIPTION,
     });
   } catch (error) {
     // Another instance starting at the same moment created it first.
-    if (!(await store.findUserByEmail(POOR_PASSENGER_EMAIL))) throw error;
+    if (!(await accounts.findByEmail(POOR_PASSENGER_EMAIL))) throw error;
   }
 }
 
 /** In production, refuses to run while a seeded account still opens with its development password. */
-export async function assertNoDefaultPasswords(store: Store, settings: Settings): Promise<void> {
+export async function assertNoDefaultPasswords(accounts: Accounts, settings: Settings): Promise<void> {
   if (!settings.production) return;
   const checks: Array<[string, string]> = [
     [settings.adminEmail, DEFAULT_ADMIN_PASSWORD],
     [settings.passengerEmail, DEFAULT_PASSENGER_PASSWORD],
   ];
   for (const [email, password] of checks) {
-    const user = await store.findUserByEmail(email);
+    const user = await accounts.findByEmail(email);
     if (user && (await verifyPassword(password, user.passwordHash))) {
       throw new SettingsError(`refusing to start in production: ${email} still has its development password`);
     }

@@ -1,6 +1,6 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import type { Store } from '../db/store.ts';
+import type { Post, Wall } from './wall.ts';
 
 const gzipAsync = promisify(gzip);
 
@@ -17,7 +17,7 @@ interface Build {
 
 /**
  * The feed's first page, serialised and compressed once per change rather than per request. Every request
- * reads the store's feed version (one indexed row) first, so a post published through any process sharing
+ * reads the wall's feed version (one indexed row) first, so a post published through any process sharing
  * the database is in the next feed this process serves; the posts themselves are read again only when the
  * version moved. The page is bounded, so a rebuild costs the same however many posts are stored.
  */
@@ -26,12 +26,14 @@ export class FeedCache {
   private building: Build | null = null;
 
   constructor(
-    private readonly store: Store,
+    private readonly wall: Pick<Wall, 'version' | 'posts'>,
     private readonly pageSize: number,
+    /** The page as its reply's JSON: the route's serialiser, so the cached bytes hold what its schema says. */
+    private readonly serialise: (posts: Post[]) => string,
   ) {}
 
   async get(): Promise<FeedBytes> {
-    const version = await this.store.feedVersion();
+    const version = await this.wall.version();
     if (this.current && this.current.version >= version) return this.current.bytes;
     // A build that started at this version or later holds every post this request must see.
     if (this.building && this.building.version >= version) return this.building.bytes;
@@ -42,7 +44,7 @@ export class FeedCache {
     // The version is read before the posts, so the bytes hold at least what that version names.
     const build: Build = {
       version,
-      bytes: this.serialise().then((bytes) => {
+      bytes: this.render().then((bytes) => {
         if (!this.current || this.current.version < version) this.current = { version, bytes };
         return bytes;
       }),
@@ -55,9 +57,9 @@ export class FeedCache {
     return build;
   }
 
-  private async serialise(): Promise<FeedBytes> {
-    const posts = await this.store.listPosts({ limit: this.pageSize });
-    const json = Buffer.from(JSON.stringify(posts), 'utf8');
+  private async render(): Promise<FeedBytes> {
+    const posts = await this.wall.posts({ limit: this.pageSize });
+    const json = Buffer.from(this.serialise(posts), 'utf8');
     // zlib's asynchronous form works off the event loop.
     return { json, gzip: await gzipAsync(json, { level: 6 }) };
   }

@@ -1,0 +1,63 @@
+// The one query layer's connection: Kysely over SQLite or PostgreSQL, and the few things the two engines
+// do differently, named once here so that every query above is written once.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Settings } from '../settings.ts';
+import type { StoreEngine } from './migrations.ts';
+import { isPostgresUniqueViolation, isPostgresUrl, openPostgres } from './postgres.ts';
+import { isSqliteUniqueViolation, openSqlite } from './sqlite.ts';
+import type { Tables } from './tables.ts';
+
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
+
+export interface Database {
+  engine: StoreEngine;
+  db: Db;
+  /** Where counters are bumped: on SQLite a connection that skips the flush, on PostgreSQL the same pool. */
+  counters: Db;
+  /**
+   * Whether a transaction must lock the rows it reads to change later (`SELECT … FOR UPDATE`). SQLite's
+   * transactions hold the whole database's write lock from their start, so there nothing is to lock.
+   */
+  locksRows: boolean;
+  /** Holds, until the transaction ends, a lock that every process sharing the database respects. */
+  lockAcrossProcesses(tx: Tx, key: number): Promise<void>;
+  isUniqueViolation(error: unknown): boolean;
+  close(): Promise<void>;
+}
+
+export function storeEngine(settings: Pick<Settings, 'databaseUrl'>): StoreEngine {
+  return isPostgresUrl(settings.databaseUrl) ? 'postgres' : 'sqlite';
+}
+
+/** Opens the engine the settings name and brings its schema up to date. */
+export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>): Promise<Database> {
+  if (isPostgresUrl(settings.databaseUrl)) {
+    const db = await openPostgres(settings.databaseUrl);
+    return {
+      engine: 'postgres',
+      db,
+      counters: db,
+      locksRows: true,
+      lockAcrossProcesses: async (tx, key) => {
+        await sql`SELECT pg_advisory_xact_lock(${key})`.execute(tx);
+      },
+      isUniqueViolation: isPostgresUniqueViolation,
+      close: () => db.destroy(),
+    };
+  }
+  const { db, counters } = openSqlite(settings.dbFile);
+  return {
+    engine: 'sqlite',
+    db,
+    counters,
+    locksRows: false,
+    // BEGIN IMMEDIATE already holds the database's write lock against every other process.
+    lockAcrossProcesses: async () => undefined,
+    isUniqueViolation: isSqliteUniqueViolation,
+    close: async () => {
+      await counters.destroy();
+      await db.destroy();
+    },
+  };
+}

@@ -1,0 +1,129 @@
+// Passenger accounts: the e-mail rule, registration, and the first-start seed written in one go.
+import type { Database, Tx } from '../db/database.ts';
+import type { Role } from '../db/tables.ts';
+import { insertPost, type NewPost } from './wall.ts';
+import { recordTransaction } from './wallet.ts';
+
+export type { Role };
+
+/** The wallet line of an account's opening credit. */
+export const WELCOME_CREDIT_DESCRIPTION = 'رصيد ترحيبي';
+
+/** Shortest password a new account may have. Sign-in accepts any length, for the accounts made before. */
+export const MIN_NEW_PASSWORD_LENGTH = 8;
+
+/** How every e-mail is compared and stored: trimmed, in lower case. */
+export function normalisedEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Something before and after one "@", no spaces: what the sign-in form asks, and a little more. */
+export function isPlausibleEmail(email: string): boolean {
+  return /^[^\s@]+@[^\s@]+$/.test(email);
+}
+
+export interface User {
+  id: number;
+  email: string;
+  role: Role;
+}
+
+export interface UserWithHash extends User {
+  passwordHash: string;
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  role: Role;
+  /** Credited as one top-up transaction. */
+  openingBalancePiastres: number;
+  openingDescription: string;
+}
+
+export type SeedPost = Omit<NewPost, 'authorId'> & { authorEmail: string };
+
+export interface SeedData {
+  users: NewUser[];
+  posts: SeedPost[];
+}
+
+/** Serialises first-start seeding between instances; distinct from the migration lock. */
+const SEED_LOCK_KEY = 7_246_002;
+
+async function insertUser(tx: Tx, user: NewUser): Promise<User> {
+  const now = new Date().toISOString();
+  const email = normalisedEmail(user.email);
+  const { id } = await tx
+    .insertInto('users')
+    .values({
+      email,
+      password_hash: user.passwordHash,
+      role: user.role,
+      balance_piastres: user.openingBalancePiastres,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (user.openingBalancePiastres > 0) {
+    await recordTransaction(tx, {
+      userId: id,
+      amountPiastres: user.openingBalancePiastres,
+      kind: 'top_up',
+      description: user.openingDescription,
+      at: now,
+    });
+  }
+  return { id, email, role: user.role };
+}
+
+export class Accounts {
+  constructor(private readonly database: Database) {}
+
+  async findByEmail(email: string): Promise<UserWithHash | null> {
+    const row = await this.database.db
+      .selectFrom('users')
+      .select(['id', 'email', 'role', 'password_hash'])
+      .where('email', '=', normalisedEmail(email))
+      .executeTakeFirst();
+    return row ? { id: row.id, email: row.email, role: row.role, passwordHash: row.password_hash } : null;
+  }
+
+  /** The account and its opening credit, in one transaction. */
+  async create(user: NewUser): Promise<User> {
+    return this.database.db.transaction().execute((tx) => insertUser(tx, user));
+  }
+
+  /** Like create, but an e-mail already taken yields null instead of an error (a race included). */
+  async register(user: NewUser): Promise<User | null> {
+    try {
+      return await this.create(user);
+    } catch (error) {
+      if (this.database.isUniqueViolation(error)) return null;
+      throw error;
+    }
+  }
+
+  /** Writes everything or nothing, and only into a database without users; true when it wrote. */
+  async seedIfEmpty(data: SeedData): Promise<boolean> {
+    return this.database.db.transaction().execute(async (tx) => {
+      await this.database.lockAcrossProcesses(tx, SEED_LOCK_KEY);
+      const { users } = await tx
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('users'))
+        .executeTakeFirstOrThrow();
+      if (Number(users) !== 0) return false;
+      const ids = new Map<string, number>();
+      for (const user of data.users) {
+        const created = await insertUser(tx, user);
+        ids.set(created.email, created.id);
+      }
+      for (const post of data.posts) {
+        const authorId = ids.get(normalisedEmail(post.authorEmail));
+        if (authorId === undefined) throw new Error(`seed post names an unknown author ${post.authorEmail}`);
+        await insertPost(tx, { ...post, authorId });
+      }
+      return true;
+    });
+  }
+}

@@ -1,0 +1,217 @@
+// Bookings: a seat on a shared trip, paid from the wallet; a quick trip, paid in cash to the driver; and
+// cancelling, which refunds a seat exactly once.
+import type { Database, Db, Tx } from '../db/database.ts';
+import {
+  DEPARTURE_TIMES,
+  DEPARTURE_TITLES,
+  QUICK_TRIP_TITLE,
+  SEAT_PRICE_PIASTRES,
+  TRANSPORT_LABELS,
+  type DepartureId,
+  type TransportType,
+} from './catalogue.ts';
+import { nextDepartureAt } from './departure_time.ts';
+import { quickFarePiastres, type LatLng } from './quick_fare.ts';
+import { balanceOf, credit, debit, recordTransaction } from './wallet.ts';
+
+export type BookingStatus = 'confirmed' | 'requested' | 'cancelled';
+
+export interface Booking {
+  id: number;
+  kind: 'shared' | 'quick';
+  transportType: TransportType | null;
+  departureId: DepartureId | null;
+  title: string;
+  pricePiastres: number;
+  status: BookingStatus;
+  createdAt: string;
+  /** Shared trips: the moment the seat's departure leaves. Null for quick trips and older seats. */
+  departsAt: string | null;
+  pickup: LatLng | null;
+  stops: LatLng[] | null;
+}
+
+export interface SeatOrder {
+  userId: number;
+  transportType: TransportType;
+  departureId: DepartureId;
+  /** The moment of booking: the seat is on the first departure after it. */
+  now?: Date;
+}
+
+export type SeatOutcome =
+  { ok: true; booking: Booking; balancePiastres: number } | { ok: false; reason: 'insufficient_balance' };
+
+export interface QuickTripOrder {
+  userId: number;
+  pickup: LatLng;
+  stops: LatLng[];
+}
+
+export type CancelOutcome =
+  | { ok: true; booking: Booking; balancePiastres: number; refundedPiastres: number }
+  | { ok: false; reason: 'not_found' | 'departed' };
+
+/** The wallet line of a seat: "حجز <kind>: <departure>". */
+export function seatDescription(transportType: TransportType, title: string): string {
+  return `حجز ${TRANSPORT_LABELS[transportType]}: ${title}`;
+}
+
+/** The wallet line of a refund: the seat's own line after "استرداد". */
+export function refundDescription(booking: Booking): string {
+  const subject =
+    booking.transportType === null ? booking.title : seatDescription(booking.transportType, booking.title);
+  return `استرداد ${subject}`;
+}
+
+const BOOKING_COLUMNS = [
+  'id',
+  'kind',
+  'transport_type',
+  'departure_id',
+  'title',
+  'price_piastres',
+  'status',
+  'pickup_json',
+  'stops_json',
+  'created_at',
+  'departs_at',
+  'cancelled_at',
+] as const;
+
+function bookingsOf(db: Db | Tx) {
+  return db.selectFrom('bookings').select(BOOKING_COLUMNS);
+}
+
+type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingsOf>['executeTakeFirstOrThrow']>>;
+
+function toBooking(row: BookingRow): Booking {
+  return {
+    id: row.id,
+    kind: row.kind,
+    transportType: row.transport_type,
+    departureId: row.departure_id,
+    title: row.title,
+    pricePiastres: row.price_piastres,
+    status: row.cancelled_at === null ? row.status : 'cancelled',
+    createdAt: row.created_at,
+    departsAt: row.departs_at,
+    pickup: row.pickup_json === null ? null : (JSON.parse(row.pickup_json) as LatLng),
+    stops: row.stops_json === null ? null : (JSON.parse(row.stops_json) as LatLng[]),
+  };
+}
+
+export class Bookings {
+  constructor(private readonly database: Database) {}
+
+  /** The passenger's bookings, newest first. */
+  async list(userId: number): Promise<Booking[]> {
+    const rows = await bookingsOf(this.database.db)
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map(toBooking);
+  }
+
+  /** The seat and its debit are one transaction; refused, with nothing written, when the balance is short. */
+  async bookSeat(order: SeatOrder): Promise<SeatOutcome> {
+    const now = order.now ?? new Date();
+    const title = DEPARTURE_TITLES[order.departureId];
+    const price = SEAT_PRICE_PIASTRES[order.transportType];
+    const at = now.toISOString();
+    return this.database.db.transaction().execute(async (tx): Promise<SeatOutcome> => {
+      const balancePiastres = await debit(tx, order.userId, price);
+      if (balancePiastres === null) return { ok: false, reason: 'insufficient_balance' };
+      const { id } = await tx
+        .insertInto('bookings')
+        .values({
+          user_id: order.userId,
+          kind: 'shared',
+          transport_type: order.transportType,
+          departure_id: order.departureId,
+          title,
+          price_piastres: price,
+          status: 'confirmed',
+          created_at: at,
+          departs_at: nextDepartureAt(DEPARTURE_TIMES[order.departureId], now).toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordTransaction(tx, {
+        userId: order.userId,
+        amountPiastres: -price,
+        kind: 'booking',
+        description: seatDescription(order.transportType, title),
+        bookingId: id,
+        at,
+      });
+      const booking = toBooking(await bookingsOf(tx).where('id', '=', id).executeTakeFirstOrThrow());
+      return { ok: true, booking, balancePiastres };
+    });
+  }
+
+  /** A trip from the pickup through the stops at the quick fare; the wallet is not touched. */
+  async orderQuickTrip(order: QuickTripOrder): Promise<Booking> {
+    const row = await this.database.db
+      .insertInto('bookings')
+      .values({
+        user_id: order.userId,
+        kind: 'quick',
+        title: QUICK_TRIP_TITLE,
+        price_piastres: quickFarePiastres(order.pickup, order.stops),
+        status: 'requested',
+        pickup_json: JSON.stringify(order.pickup),
+        stops_json: JSON.stringify(order.stops),
+        created_at: new Date().toISOString(),
+      })
+      .returning(BOOKING_COLUMNS)
+      .executeTakeFirstOrThrow();
+    return toBooking(row);
+  }
+
+  /**
+   * Cancels the passenger's booking and refunds a seat paid from the wallet, in one transaction. Only
+   * the call that moves the booking to cancelled refunds: a booking already cancelled is returned as it
+   * is, however many calls race. Another passenger's booking is not found; a seat whose departure has
+   * come (at `now`) can no longer be cancelled.
+   */
+  async cancel(userId: number, bookingId: number, now = new Date()): Promise<CancelOutcome> {
+    const at = now.toISOString();
+    return this.database.db.transaction().execute(async (tx): Promise<CancelOutcome> => {
+      // The only way into cancelled. The condition and the change are one statement: of racing cancels
+      // exactly one changes the row (on PostgreSQL the others wait for its lock, then find it set).
+      const changed = await tx
+        .updateTable('bookings')
+        .set({ cancelled_at: at })
+        .where('id', '=', bookingId)
+        .where('user_id', '=', userId)
+        .where('cancelled_at', 'is', null)
+        .where((eb) => eb.or([eb('departs_at', 'is', null), eb('departs_at', '>', at)]))
+        .executeTakeFirst();
+      const cancelledNow = changed.numUpdatedRows === 1n;
+      const row = await bookingsOf(tx)
+        .where('id', '=', bookingId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!row) return { ok: false, reason: 'not_found' };
+      const booking = toBooking(row);
+      if (!cancelledNow && booking.status !== 'cancelled') return { ok: false, reason: 'departed' };
+      // Quick trips are paid in cash to the driver; only a seat came out of the wallet.
+      const refundedPiastres = cancelledNow && booking.kind === 'shared' ? booking.pricePiastres : 0;
+      if (refundedPiastres === 0) {
+        return { ok: true, booking, balancePiastres: await balanceOf(tx, userId), refundedPiastres };
+      }
+      const balancePiastres = await credit(tx, userId, refundedPiastres);
+      await recordTransaction(tx, {
+        userId,
+        amountPiastres: refundedPiastres,
+        kind: 'refund',
+        description: refundDescription(booking),
+        bookingId,
+        at,
+      });
+      return { ok: true, booking, balancePiastres, refundedPiastres };
+    });
+  }
+}

@@ -1,0 +1,43 @@
+// Every rule of the service over one database: what the routes call.
+import { openDatabase, type Database } from '../db/database.ts';
+import type { Settings } from '../settings.ts';
+import { Accounts } from './accounts.ts';
+import { Bookings } from './bookings.ts';
+import { Counters } from './counters.ts';
+import { Sessions } from './sessions.ts';
+import { Wall } from './wall.ts';
+import { Wallet } from './wallet.ts';
+
+export interface Services {
+  database: Database;
+  accounts: Accounts;
+  sessions: Sessions;
+  counters: Counters;
+  wall: Wall;
+  wallet: Wallet;
+  bookings: Bookings;
+  /** Deletes expired sessions and counters whose windows are over; returns how many rows went. */
+  sweepExpired(now: Date): Promise<number>;
+  close(): Promise<void>;
+}
+
+export function servicesOver(database: Database): Services {
+  const sessions = new Sessions(database);
+  const counters = new Counters(database);
+  return {
+    database,
+    accounts: new Accounts(database),
+    sessions,
+    counters,
+    wall: new Wall(database),
+    wallet: new Wallet(database),
+    bookings: new Bookings(database),
+    sweepExpired: async (now) => (await sessions.sweepExpired(now)) + (await counters.sweepExpired(now)),
+    close: () => database.close(),
+  };
+}
+
+/** Opens the database the settings name (SQLite or PostgreSQL), migrated, with every rule over it. */
+export async function openServices(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>): Promise<Services> {
+  return servicesOver(await openDatabase(settings));
+}

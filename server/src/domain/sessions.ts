@@ -1,0 +1,90 @@
+// Sign-in sessions: a random token for the client, only its digest in the database, a lifetime, and a
+// cap on live sessions per passenger (a new one beyond it revokes the oldest).
+import type { Database } from '../db/database.ts';
+import { TOKEN_LIFETIME_MS, newToken, tokenDigest } from '../security/tokens.ts';
+import type { User } from './accounts.ts';
+
+export class Sessions {
+  constructor(private readonly database: Database) {}
+
+  /** A new session for the user: the token to hand out, of which only the digest is kept. */
+  async open(user: User, maxLive: number, now = new Date()): Promise<string> {
+    const token = newToken();
+    await this.create(user.id, tokenDigest(token), new Date(now.getTime() + TOKEN_LIFETIME_MS), maxLive, now);
+    return token;
+  }
+
+  /** Stores a session; when the user then holds more than `maxLive` live sessions, the oldest are revoked. */
+  async create(
+    userId: number,
+    digest: string,
+    expiresAt: Date,
+    maxLive = Number.MAX_SAFE_INTEGER,
+    now = new Date(),
+  ): Promise<void> {
+    const at = now.toISOString();
+    await this.database.db.transaction().execute(async (tx) => {
+      // The user's row lock makes concurrent sign-ins of one passenger, on any instance, trim one at a time.
+      await tx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .$if(this.database.locksRows, (query) => query.forUpdate())
+        .execute();
+      await tx
+        .insertInto('sessions')
+        .values({
+          token_sha256: digest,
+          user_id: userId,
+          created_at: at,
+          expires_at: expiresAt.toISOString(),
+        })
+        .execute();
+      await tx
+        .deleteFrom('sessions')
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('sessions')
+            .select('id')
+            .where('user_id', '=', userId)
+            .where('expires_at', '>', at)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            // SQLite takes an OFFSET only after a LIMIT; this one is no limit at all.
+            .limit(Number.MAX_SAFE_INTEGER)
+            .offset(maxLive),
+        )
+        .execute();
+    });
+  }
+
+  /** The user of a live session with this digest, or null. */
+  async findUser(digest: string, now: Date): Promise<User | null> {
+    const row = await this.database.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.email', 'u.role'])
+      .where('s.token_sha256', '=', digest)
+      .where('s.expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    return row ? { id: row.id, email: row.email, role: row.role } : null;
+  }
+
+  /** True when a session with this digest existed and is now gone. */
+  async revoke(digest: string): Promise<boolean> {
+    const result = await this.database.db
+      .deleteFrom('sessions')
+      .where('token_sha256', '=', digest)
+      .executeTakeFirst();
+    return result.numDeletedRows > 0n;
+  }
+
+  /** Deletes expired sessions; returns how many went. */
+  async sweepExpired(now: Date): Promise<number> {
+    const result = await this.database.db
+      .deleteFrom('sessions')
+      .where('expires_at', '<=', now.toISOString())
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+}
