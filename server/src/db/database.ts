@@ -9,6 +9,10 @@ import type { Tables } from './tables.ts';
 
 export type Db = Kysely<Tables>;
 export type Tx = Transaction<Tables>;
+/** The row a select query gives. */
+export type RowOf<Query extends { executeTakeFirstOrThrow(): Promise<unknown> }> = Awaited<
+  ReturnType<Query['executeTakeFirstOrThrow']>
+>;
 
 export interface Database {
   engine: StoreEngine;

@@ -1,6 +1,6 @@
 // Bookings: a seat on a shared trip, paid from the wallet; a quick trip, paid in cash to the driver; and
 // cancelling, which refunds a seat exactly once.
-import type { Database, Db, Tx } from '../db/database.ts';
+import type { Database, Db, RowOf, Tx } from '../db/database.ts';
 import {
   DEPARTURE_TIMES,
   DEPARTURE_TITLES,
@@ -83,7 +83,7 @@ function bookingsOf(db: Db | Tx) {
   return db.selectFrom('bookings').select(BOOKING_COLUMNS);
 }
 
-type BookingRow = Awaited<ReturnType<ReturnType<typeof bookingsOf>['executeTakeFirstOrThrow']>>;
+type BookingRow = RowOf<ReturnType<typeof bookingsOf>>;
 
 function toBooking(row: BookingRow): Booking {
   return {

@@ -1,6 +1,6 @@
 // The wall: posts newest first, the feed's version, publishing and its limits.
 import { sql } from 'kysely';
-import type { Database, Db, Tx } from '../db/database.ts';
+import type { Database, Db, RowOf, Tx } from '../db/database.ts';
 import { CounterLimit, type Counters, type LimitOutcome } from './counters.ts';
 
 export const MAX_TEXT_CHARACTERS = 2000;
@@ -48,7 +48,7 @@ function postsWithAuthors(db: Db | Tx) {
     .select(['p.id', 'p.text', 'p.media_name', 'u.email as author_email', 'p.score', 'p.created_at']);
 }
 
-type PostRow = Awaited<ReturnType<ReturnType<typeof postsWithAuthors>['executeTakeFirstOrThrow']>>;
+type PostRow = RowOf<ReturnType<typeof postsWithAuthors>>;
 
 function toPost(row: PostRow): Post {
   return {
