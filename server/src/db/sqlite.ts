@@ -1,57 +1,98 @@
-// SQLite through Kysely: the database file, its settings, and a dialect whose transactions take the write
-// lock at their start.
+// SQLite through Kysely: the database file, its settings, and the driver that lends its connection.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
-  SqliteDialect,
-  SqliteDriver,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
   type DatabaseConnection,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
+  type Dialect,
+  type Driver,
+  type QueryResult,
 } from 'kysely';
 import { applySqliteMigrations } from './migrations.ts';
 import type { Tables } from './tables.ts';
 
+/** better-sqlite3 answers at once; each query text is prepared once and its statement reused. */
+class SqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly db: Database.Database) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    let statement = this.statements.get(query.sql);
+    if (!statement) {
+      statement = this.db.prepare(query.sql);
+      this.statements.set(query.sql, statement);
+    }
+    if (statement.reader) return { rows: statement.all(query.parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(query.parameters);
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used');
+  }
+}
+
 /**
- * BEGIN IMMEDIATE: a transaction holds the write lock from its first statement, so one that reads and
- * then writes never meets another process's write half-way (that would fail at once instead of waiting
- * out busy_timeout).
+ * One connection, lent to one user at a time in the order they asked: a query alone takes it for one
+ * synchronous call, a transaction from its BEGIN to its end. BEGIN IMMEDIATE holds the write lock from
+ * the first statement, so a transaction that reads and then writes never meets another process's write
+ * half-way (that would fail at once instead of waiting out busy_timeout).
  */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+class SqliteDriver implements Driver {
+  private readonly connection: SqliteConnection;
+  private lent = false;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(db: Database.Database) {
+    this.connection = new SqliteConnection(db);
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.lent) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.lent = true;
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
+    const next = this.waiting.shift();
+    // Handed straight to the next in line, so nobody can take it between.
+    if (next) next();
+    else this.lent = false;
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
-}
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
   }
 
-  override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.settings);
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A failed statement may have ended the transaction already (SQLite does on some errors).
+    if (this.connection.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    if (this.connection.db.open) this.connection.db.close();
   }
 }
 
-/** Queries are few and fixed in shape: each text is prepared once and its statement reused. */
-function preparingOnce(db: Database.Database): SqliteDatabase {
-  const statements = new Map<string, Database.Statement>();
+function sqliteDialect(db: Database.Database): Dialect {
   return {
-    close: () => db.close(),
-    get inTransaction() {
-      return db.inTransaction;
-    },
-    prepare(sql) {
-      let statement = statements.get(sql);
-      if (!statement) {
-        statement = db.prepare(sql);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new SqliteDriver(db),
+    createIntrospector: (kysely) => new SqliteIntrospector(kysely),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
   };
 }
 
@@ -91,8 +132,7 @@ export function openSqlite(file: string): SqliteConnections {
   const counters = new Database(file);
   counters.pragma('synchronous = NORMAL');
   counters.pragma('busy_timeout = 5000');
-  const kysely = (db: Database.Database) =>
-    new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: preparingOnce(db) }) });
+  const kysely = (db: Database.Database) => new Kysely<Tables>({ dialect: sqliteDialect(db) });
   return { db: kysely(main), counters: kysely(counters) };
 }
 

@@ -81,7 +81,12 @@ export class Wall {
   private versionRead: Promise<number> | null = null;
   private nextVersionRead: Promise<number> | null = null;
 
-  constructor(private readonly database: Database) {}
+  /** Read on every feed request: built and compiled once. */
+  private readonly versionQuery;
+
+  constructor(private readonly database: Database) {
+    this.versionQuery = database.db.selectFrom('feed_version').select('version').compile();
+  }
 
   /** Newest first (`created_at`, then `id`). */
   async posts(page: PostPage = {}): Promise<Post[]> {
@@ -123,8 +128,8 @@ export class Wall {
   }
 
   private async readVersion(): Promise<number> {
-    const row = await this.database.db.selectFrom('feed_version').select('version').executeTakeFirst();
-    return row?.version ?? 0;
+    const { rows } = await this.database.db.executeQuery(this.versionQuery);
+    return rows[0]?.version ?? 0;
   }
 
   async publish(post: NewPost): Promise<Post> {
