@@ -6,7 +6,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { promisify } from 'node:util';
-import { MIGRATIONS_DIR, readMigrations } from '../src/db/migrations.ts';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import {
+  MIGRATIONS_DIR,
+  applyPostgresMigrations,
+  applySqliteMigrations,
+  readMigrations,
+} from '../src/db/migrations.ts';
 import type { NewUser } from '../src/domain/accounts.ts';
 import { refundDescription, seatDescription, type SeatOrder } from '../src/domain/bookings.ts';
 import { DEPARTURE_TITLES } from '../src/domain/catalogue.ts';
@@ -109,6 +116,42 @@ describeEachEngine('store', (engine) => {
     const user = await store.accounts.findByEmail('first@velmora.eg');
     assert.ok(user);
     assert.equal((await store.wallet.transactions(user.id)).length, 1);
+  });
+
+  test('a database made before sessions had ids opens, migrated, with its sessions and their order', async () => {
+    const { env } = await freshDatabase(engine);
+    const settings = testSettings(env.VELMORA_DATA_DIR ?? '', {
+      databaseUrl: env.VELMORA_DATABASE_URL ?? null,
+    });
+    const before = (migrations: ReturnType<typeof readMigrations>) =>
+      migrations.filter((m) => m.version <= 4);
+    const insert = [
+      "INSERT INTO users (email, password_hash, role, balance_piastres, created_at) VALUES ('old@velmora.eg', 'h', 'user', 0, '2025-01-01T00:00:00.000Z')",
+      ...['1', '2', '3'].map(
+        (digit) =>
+          `INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES ('${digit.repeat(64)}', 1, '2025-01-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z')`,
+      ),
+    ];
+    if (settings.databaseUrl) {
+      const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 1 });
+      await applyPostgresMigrations(pool, before(readMigrations('postgres')));
+      for (const statement of insert) await pool.query(statement);
+      await pool.end();
+    } else {
+      const db = new Database(settings.dbFile);
+      applySqliteMigrations(db, before(readMigrations('sqlite')));
+      for (const statement of insert) db.exec(statement);
+      db.close();
+    }
+    const store = await openServices(settings);
+    stores.push(store);
+    const user = await store.sessions.findUser('2'.repeat(64), new Date());
+    assert.equal(user?.email, 'old@velmora.eg');
+    // The three share a millisecond: the id kept from their insertion order says which is oldest.
+    await store.sessions.create(user.id, '4'.repeat(64), new Date('2999-01-01T00:00:00.000Z'), 3);
+    const live = async (digit: string) =>
+      (await store.sessions.findUser(digit.repeat(64), new Date())) !== null;
+    assert.deepEqual(await Promise.all(['1', '2', '3', '4'].map(live)), [false, true, true, true]);
   });
 
   test('users: e-mail normalised, opening balance as one top-up, duplicates refused', async () => {
