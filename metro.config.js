@@ -1,6 +1,7 @@
 // Metro's configuration: Expo's defaults with three changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+// (An ES module through require(): Node 20.19 and later, as package.json's engines ask.)
 const { bundlerCacheVersion } = require('./scripts/web_export.mjs');
 
 const config = getDefaultConfig(__dirname);
