@@ -1,8 +1,16 @@
-// Metro's configuration: Expo's defaults with two changes.
+// Metro's configuration: Expo's defaults with three changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+// (An ES module through require(): Node 20.19 and later, as package.json's engines ask.)
+const { bundlerCacheVersion } = require('./scripts/web_export.mjs');
 
 const config = getDefaultConfig(__dirname);
+
+// The transform cache knows a file by its content and the transformer's options, not by the
+// EXPO_PUBLIC_* values Babel inlines, the Babel plugin's code or the installed packages: its version
+// is a digest of those, so an entry made under other settings (here or in another checkout sharing the
+// machine's cache) is never used, and no build has to clear the cache.
+config.cacheVersion = bundlerCacheVersion(__dirname);
 
 // Style sheets are shipped as files, not merged into the page's render-blocking styles: the one the
 // app has (Leaflet's) is linked by the quick trip map when it is first drawn.

@@ -1,6 +1,6 @@
 // A blank expo-router app on the app's own versions of Expo, the router and React Native, the
 // baseline of the start-up benchmarks: a heading on "/", and a button "دخول" that sends a sign-in
-// request to the page's own backend and then shows a page with one character on it.
+// request to the page's own backend, reads the reply, and then shows a page with one character on it.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -12,12 +12,16 @@ const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1'
 const indexScreen = ({ email, password }) => `import { router } from 'expo-router';
 import { Pressable, Text, View } from 'react-native';
 
+// The reply is read to its end, as the app reads its own: a browser may record a request whose body
+// is never read late in its Resource Timing, or not at all.
 function signIn() {
   fetch('/api/auth/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: ${JSON.stringify(email)}, password: ${JSON.stringify(password)} }),
-  }).then(() => router.replace('/signed-in'));
+  })
+    .then((reply) => reply.json())
+    .then(() => router.replace('/signed-in'));
 }
 
 export default function Index() {
@@ -37,7 +41,17 @@ export default function SignedIn() {
 `;
 
 /** Writes the blank app into `dir` (which must not exist) and installs its packages. */
-export function buildBlankApp(dir, credentials = { email: 'blank@example.com', password: 'blank' }) {
+export function buildBlankApp(dir, credentials) {
+  writeBlankApp(dir, credentials);
+  execFileSync('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: dir,
+    env,
+    stdio: 'inherit',
+  });
+}
+
+/** Writes the blank app's files into `dir` (which must not exist), without installing anything. */
+export function writeBlankApp(dir, credentials = { email: 'blank@example.com', password: 'blank' }) {
   const ours = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).dependencies;
   const pick = [
     'expo',
@@ -64,11 +78,6 @@ export function buildBlankApp(dir, credentials = { email: 'blank@example.com', p
   );
   writeFileSync(join(dir, 'app', 'index.tsx'), indexScreen(credentials));
   writeFileSync(join(dir, 'app', 'signed-in.tsx'), SIGNED_IN_SCREEN);
-  execFileSync('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund', '--loglevel=error'], {
-    cwd: dir,
-    env,
-    stdio: 'inherit',
-  });
 }
 
 /** `expo export` of the app in `cwd` for one platform, with source maps, into `outputDir`. */
@@ -77,16 +86,5 @@ export function exportApp(cwd, platform, outputDir, extraEnv = {}) {
     'npx',
     ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--source-maps', '--clear'],
     { cwd, env: { ...env, ...extraEnv }, stdio: 'ignore' },
-  );
-}
-
-/** The variables the app's own web export sets (the KEY=value words of its export:web script). */
-export function webExportEnv() {
-  const script = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8')).scripts['export:web'];
-  return Object.fromEntries(
-    script
-      .split(/\s+/)
-      .filter((word) => /^[A-Z_]+=/.test(word))
-      .map((word) => word.split('=')),
   );
 }

@@ -26,7 +26,7 @@ const BUDGET = { firstCardRatio: 1.5, mountedCards: 60, longFrameMs: 700 };
 const distFlag = process.argv.indexOf('--dist');
 const distDir = distFlag === -1 ? join(ROOT, 'dist') : resolve(process.argv[distFlag + 1]);
 if (distFlag === -1) {
-  execFileSync(process.execPath, ['scripts/ensure_web_export.mjs'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync(process.execPath, ['scripts/web_export.mjs', '--if-stale'], { cwd: ROOT, stdio: 'inherit' });
 }
 
 /** A 480x320 picture with a gradient, as the seeded posts have. */

@@ -7,6 +7,8 @@
 //   frames without any text on screen in between are counted;
 // - one start-up trace of each app: requests, script evaluation and paints.
 // Budgets (ratios to the blank app): heading 1.5x (both speeds), main JS gzip 1.5x, sign-in 1.5x.
+// A run that cannot be used (say, a request the page did not record) is reported with its reason and
+// made again, up to 4 runs for one sample; a sample none of them gave is left out and fails the bench.
 // Run from the repository root: node bench/web_start.mjs [--dist DIR] (default: a fresh export).
 /* global window, document, Element, MutationObserver, requestAnimationFrame */
 import { execFileSync, spawn } from 'node:child_process';
@@ -18,11 +20,15 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
-import { buildBlankApp, exportApp, webExportEnv } from './blank_app.mjs';
+import { WEB_EXPORT_ENV } from '../scripts/web_export.mjs';
+import { buildBlankApp, exportApp } from './blank_app.mjs';
+import { sampler } from './samples.mjs';
 import { largestOwners } from './source_map_sizes.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
+/** The most runs made for one sample, when the first cannot be used. */
+const ATTEMPTS = 4;
 const THROTTLED = 4;
 const BUDGET = { heading: 1.5, mainGzip: 1.5, signIn: 1.5 };
 const PASSWORD = 'bench-password-1';
@@ -132,16 +138,21 @@ function watchPage() {
   );
 }
 
-async function openPage(browser, url, throttle) {
+/** Runs `use(page)` in a page of its own opened on `url`, and closes the page whatever happens. */
+async function inPage(browser, url, throttle, use) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
-  const page = await context.newPage();
-  if (throttle > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  try {
+    const page = await context.newPage();
+    if (throttle > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    await page.addInitScript(watchPage);
+    await page.goto(url);
+    return await use(page);
+  } finally {
+    await context.close();
   }
-  await page.addInitScript(watchPage);
-  await page.goto(url);
-  return { context, page };
 }
 
 const markOf = (page, name) =>
@@ -149,80 +160,96 @@ const markOf = (page, name) =>
     .waitForFunction((n) => window.__marks.painted[n] ?? false, name, { timeout: 60_000 })
     .then((h) => h.jsonValue());
 
-async function timeToHeading(browser, origin, throttle) {
-  const { context, page } = await openPage(browser, `${origin}/`, throttle);
-  const ms = await markOf(page, 'heading');
-  await context.close();
-  return ms;
-}
+const timeToHeading = (browser, origin, throttle) =>
+  inPage(browser, `${origin}/`, throttle, (page) => markOf(page, 'heading'));
 
 /** Press of the sign-in button to the first post card (the blank app: to its signed-in page). */
-async function timeToFirstCard(browser, origin, throttle, isApp) {
-  const { context, page } = await openPage(browser, `${origin}/${isApp ? 'login' : ''}`, throttle);
-  if (isApp) {
-    await page.getByTestId('login-email').fill(EMAIL);
-    await page.getByTestId('login-password').fill(PASSWORD);
-  } else {
-    await markOf(page, 'heading');
-  }
-  // Give the page its idle time after start-up, as a person typing would.
-  await page.waitForTimeout(1500);
-  await page.getByRole('button', { name: 'دخول', exact: true }).click();
-  const cardAt = await markOf(page, 'card');
-  const { pressedAt, emptyFrames } = await page.evaluate(() => window.__marks);
-  const { requests, navigation } = await page.evaluate(() => ({
-    requests: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, e.responseEnd]),
-    navigation: performance.getEntriesByType('navigation')[0]?.type,
-  }));
-  await context.close();
-  const find = (path) => requests.filter(([name]) => name.endsWith(path)).pop();
-  const login = find('/api/auth/login');
-  const feed = find('/api/wall/posts');
-  if (!login || pressedAt === null) {
-    throw new Error(
-      `${isApp ? 'velmora' : 'blank app'}: the card was painted without a sign-in request seen on this ` +
-        `page (navigation: ${navigation}, press seen: ${pressedAt !== null}, ` +
-        `requests: ${requests.map(([name]) => new URL(name).pathname).join(' ')})`,
-    );
-  }
-  const steps = { 'sign-in reply': login[2] - pressedAt };
-  if (feed) {
-    steps['reply to feed request'] = feed[1] - login[2];
-    steps['feed request to reply'] = feed[2] - feed[1];
-    steps['feed reply to card painted'] = cardAt - feed[2];
-  } else {
-    steps['reply to page painted'] = cardAt - login[2];
-  }
-  return { ms: cardAt - pressedAt, emptyFrames, steps };
-}
+const timeToFirstCard = (browser, origin, throttle, isApp) =>
+  inPage(browser, `${origin}/${isApp ? 'login' : ''}`, throttle, async (page) => {
+    if (isApp) {
+      await page.getByTestId('login-email').fill(EMAIL);
+      await page.getByTestId('login-password').fill(PASSWORD);
+    } else {
+      await markOf(page, 'heading');
+    }
+    // Give the page its idle time after start-up, as a person typing would.
+    await page.waitForTimeout(1500);
+    await page.getByRole('button', { name: 'دخول', exact: true }).click();
+    const cardAt = await markOf(page, 'card');
+    // The browser records a request once its reply has ended, which it may note a moment after the
+    // page drew what followed: wait a little for it.
+    await page
+      .waitForFunction(
+        () => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/api/auth/login')),
+        null,
+        { timeout: 5_000 },
+      )
+      .catch(() => {});
+    const { pressedAt, emptyFrames } = await page.evaluate(() => window.__marks);
+    const { requests, navigation } = await page.evaluate(() => ({
+      requests: performance
+        .getEntriesByType('resource')
+        .map((e) => [e.name, e.startTime, e.responseEnd, e.responseStatus]),
+      navigation: performance.getEntriesByType('navigation')[0]?.type,
+    }));
+    const find = (path) => requests.filter(([name]) => name.endsWith(path)).pop();
+    const login = find('/api/auth/login');
+    const feed = find('/api/wall/posts');
+    if (!login || pressedAt === null) {
+      throw new Error(
+        `the card was painted without a sign-in request seen on this page (navigation: ${navigation}, ` +
+          `press seen: ${pressedAt !== null}, ` +
+          `requests: ${requests.map(([name]) => new URL(name).pathname).join(' ')})`,
+      );
+    }
+    // (responseStatus is 0 where the browser does not say.)
+    if (login[3] && login[3] !== 200) throw new Error(`the sign-in was answered ${login[3]}`);
+    const steps = { 'sign-in reply': login[2] - pressedAt };
+    if (feed) {
+      steps['reply to feed request'] = feed[1] - login[2];
+      steps['feed request to reply'] = feed[2] - feed[1];
+      steps['feed reply to card painted'] = cardAt - feed[2];
+    } else {
+      steps['reply to page painted'] = cardAt - login[2];
+    }
+    return { ms: cardAt - pressedAt, emptyFrames, steps };
+  });
 
 /** One traced start of `origin`: requests, script evaluation and paints, in ms from navigation. */
-async function traceStart(browser, origin) {
-  const { context, page } = await openPage(browser, 'about:blank', 1);
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
-  await page.goto(`${origin}/`);
-  const headingAt = await markOf(page, 'heading');
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
-  const timeline = await page.evaluate(() => ({
-    resources: performance.getEntriesByType('resource').map((entry) => ({
-      name: entry.name,
-      start: entry.startTime,
-      end: entry.responseEnd,
-    })),
-    paints: performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]),
-  }));
-  await context.close();
-  const events = trace.traceEvents ?? trace;
-  const navigation = events.find((e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser');
-  const evaluations = events
-    .filter((e) => e.name === 'EvaluateScript' && e.dur && e.args?.data?.url?.includes(origin))
-    .map((e) => ({
-      url: e.args.data.url,
-      start: (e.ts - (navigation?.ts ?? e.ts)) / 1000,
-      ms: e.dur / 1000,
+const traceStart = (browser, origin) =>
+  inPage(browser, 'about:blank', 1, async (page) => {
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+    let headingAt;
+    let traced;
+    try {
+      await page.goto(`${origin}/`);
+      headingAt = await markOf(page, 'heading');
+    } finally {
+      // Stopped on a failure too: the browser takes one trace at a time.
+      traced = await browser.stopTracing();
+    }
+    const trace = JSON.parse(traced.toString('utf8'));
+    const timeline = await page.evaluate(() => ({
+      resources: performance.getEntriesByType('resource').map((entry) => ({
+        name: entry.name,
+        start: entry.startTime,
+        end: entry.responseEnd,
+      })),
+      paints: performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]),
     }));
-  return { headingAt, ...timeline, evaluations };
-}
+    const events = trace.traceEvents ?? trace;
+    const navigation = events.find(
+      (e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser',
+    );
+    const evaluations = events
+      .filter((e) => e.name === 'EvaluateScript' && e.dur && e.args?.data?.url?.includes(origin))
+      .map((e) => ({
+        url: e.args.data.url,
+        start: (e.ts - (navigation?.ts ?? e.ts)) / 1000,
+        ms: e.dur / 1000,
+      }));
+    return { headingAt, ...timeline, evaluations };
+  });
 
 function printTrace(label, trace, origin) {
   const short = (url) => url.replace(origin, '').replace(/-[0-9a-f]{32}/, '');
@@ -246,6 +273,31 @@ const ratioText = (a, b) => `${(a / b).toFixed(2)}x`;
 const row = (label, a, b, note = '') =>
   console.log(`${label.padEnd(40)} ${a.padEnd(12)} ${b.padEnd(12)} ${note}`);
 
+const { sample, lost: lostSamples } = sampler({ attempts: ATTEMPTS });
+
+/** Prints the medians of two series of samples (null: never measured) and their ratio; within budget? */
+function compare(label, appRuns, blankRuns, budget) {
+  const appTimes = appRuns.filter((v) => v !== null);
+  const blankTimes = blankRuns.filter((v) => v !== null);
+  if (appTimes.length === 0 || blankTimes.length === 0) {
+    row(
+      label,
+      appTimes.length ? ms(median(appTimes)) : '-',
+      blankTimes.length ? ms(median(blankTimes)) : '-',
+      'not measured',
+    );
+    return false;
+  }
+  const counts =
+    appTimes.length === RUNS && blankTimes.length === RUNS
+      ? `${RUNS}`
+      : `${appTimes.length} and ${blankTimes.length} of ${RUNS}`;
+  const a = median(appTimes);
+  const b = median(blankTimes);
+  row(`${label}, median of ${counts}`, ms(a), ms(b), `${ratioText(a, b)} (budget ${budget}x)`);
+  return a / b <= budget;
+}
+
 const distFlag = process.argv.indexOf('--dist');
 const work = mkdtempSync(join(tmpdir(), 'velmora-web-start-'));
 const backends = [];
@@ -253,7 +305,7 @@ let browser = null;
 const checks = [];
 try {
   const appDist = distFlag === -1 ? join(work, 'app') : resolve(process.argv[distFlag + 1]);
-  if (distFlag === -1) exportApp(repoRoot, 'web', appDist, webExportEnv());
+  if (distFlag === -1) exportApp(repoRoot, 'web', appDist, WEB_EXPORT_ENV);
   const blankDir = join(work, 'blank');
   buildBlankApp(blankDir, { email: EMAIL, password: PASSWORD });
   const blankDist = join(blankDir, 'dist');
@@ -283,57 +335,54 @@ try {
   checks.push(['main JS gzip', app.gzip / blank.gzip <= BUDGET.mainGzip]);
 
   for (const throttle of [1, THROTTLED]) {
+    const speed = throttle > 1 ? `CPU x${throttle}` : 'no throttling';
     const appTimes = [];
     const blankTimes = [];
     for (let run = 0; run < RUNS; run++) {
-      appTimes.push(await timeToHeading(browser, appBackend.url, throttle));
-      blankTimes.push(await timeToHeading(browser, blankBackend.url, throttle));
+      appTimes.push(
+        await sample(`velmora heading, ${speed}`, () => timeToHeading(browser, appBackend.url, throttle)),
+      );
+      blankTimes.push(
+        await sample(`blank app heading, ${speed}`, () => timeToHeading(browser, blankBackend.url, throttle)),
+      );
     }
-    const a = median(appTimes);
-    const b = median(blankTimes);
-    const speed = throttle > 1 ? `CPU x${throttle}` : 'no throttling';
-    row(
-      `heading painted, ${speed}, median of ${RUNS}`,
-      ms(a),
-      ms(b),
-      `${ratioText(a, b)} (budget ${BUDGET.heading}x)`,
-    );
-    checks.push([`heading, ${speed}`, a / b <= BUDGET.heading]);
+    checks.push([
+      `heading, ${speed}`,
+      compare(`heading painted, ${speed}`, appTimes, blankTimes, BUDGET.heading),
+    ]);
   }
 
   const appSignIn = [];
   const blankSignIn = [];
-  // A run whose sign-in could not be timed is reported and made again, once.
-  const timedSignIn = (origin, isApp) =>
-    timeToFirstCard(browser, origin, 1, isApp).catch((error) => {
-      console.log(`  run made again: ${error.message}`);
-      return timeToFirstCard(browser, origin, 1, isApp);
-    });
   for (let run = 0; run < RUNS; run++) {
-    appSignIn.push(await timedSignIn(appBackend.url, true));
-    blankSignIn.push(await timedSignIn(blankBackend.url, false));
+    appSignIn.push(await sample('velmora sign-in', () => timeToFirstCard(browser, appBackend.url, 1, true)));
+    blankSignIn.push(
+      await sample('blank app sign-in', () => timeToFirstCard(browser, blankBackend.url, 1, false)),
+    );
   }
-  const a = median(appSignIn.map((r) => r.ms));
-  const b = median(blankSignIn.map((r) => r.ms));
-  row(
-    `sign-in press to first card, median of ${RUNS}`,
-    ms(a),
-    ms(b),
-    `${ratioText(a, b)} (budget ${BUDGET.signIn}x)`,
+  const signInWithinBudget = compare(
+    'sign-in press to first card',
+    appSignIn.map((r) => r?.ms ?? null),
+    blankSignIn.map((r) => r?.ms ?? null),
+    BUDGET.signIn,
   );
   for (const [label, runs] of [
     ['velmora', appSignIn],
     ['blank app', blankSignIn],
   ]) {
-    const steps = Object.keys(runs[0].steps).map(
-      (step) => `${step} ${median(runs.map((r) => r.steps[step])).toFixed(0)} ms`,
+    const measured = runs.filter((r) => r !== null);
+    const names = [...new Set(measured.flatMap((r) => Object.keys(r.steps)))];
+    const steps = names.map(
+      (step) =>
+        `${step} ${median(measured.filter((r) => step in r.steps).map((r) => r.steps[step])).toFixed(0)} ms`,
     );
     console.log(`  ${label}: ${steps.join(', ')} (medians)`);
   }
-  const emptyFrames = Math.max(...appSignIn.map((r) => r.emptyFrames));
-  row('frames with no text after the press, max', String(emptyFrames), '', '(budget 0)');
+  const appMeasured = appSignIn.filter((r) => r !== null);
+  const emptyFrames = appMeasured.length ? Math.max(...appMeasured.map((r) => r.emptyFrames)) : null;
+  row('frames with no text after the press, max', String(emptyFrames ?? '-'), '', '(budget 0)');
   checks.push(
-    ['sign-in to first card', a / b <= BUDGET.signIn],
+    ['sign-in to first card', signInWithinBudget],
     ['no empty frame on sign-in', emptyFrames === 0],
   );
 
@@ -346,9 +395,18 @@ try {
     );
   }
 
-  printTrace('velmora', await traceStart(browser, appBackend.url), appBackend.url);
-  printTrace('blank app', await traceStart(browser, blankBackend.url), blankBackend.url);
+  for (const [label, backend] of [
+    ['velmora', appBackend],
+    ['blank app', blankBackend],
+  ]) {
+    const trace = await sample(`${label} start-up trace`, () => traceStart(browser, backend.url));
+    if (trace) printTrace(label, trace, backend.url);
+  }
   console.log('');
+  checks.push([
+    `every sample measured${lostSamples.length ? ` (left out: ${lostSamples.join(', ')})` : ''}`,
+    lostSamples.length === 0,
+  ]);
   for (const [name, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'} ${name}`);
   if (checks.some(([, ok]) => !ok)) process.exitCode = 1;
 } finally {

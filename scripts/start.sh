@@ -8,7 +8,7 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 node scripts/ensure_installed.mjs
 # A VELMORA_WEB_DIR of the caller's is served as it is; otherwise dist/ is rebuilt when its inputs changed.
 if [ -z "${VELMORA_WEB_DIR:-}" ]; then
-  node scripts/ensure_web_export.mjs
+  node scripts/web_export.mjs --if-stale
   export VELMORA_WEB_DIR="$PWD/dist"
 fi
 exec server/node_modules/.bin/tsx server/src/main.ts

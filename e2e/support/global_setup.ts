@@ -5,5 +5,8 @@ const repoRoot = resolve(__dirname, '..', '..');
 
 /** The browser tests drive the web export: build it first when it is missing or stale. */
 export default function globalSetup(): void {
-  execFileSync(process.execPath, ['scripts/ensure_web_export.mjs'], { cwd: repoRoot, stdio: 'inherit' });
+  execFileSync(process.execPath, ['scripts/web_export.mjs', '--if-stale'], {
+    cwd: repoRoot,
+    stdio: 'inherit',
+  });
 }

@@ -1,11 +1,24 @@
-// When `npm start` rebuilds the web export and reinstalls packages.
+// When `npm start` rebuilds the web export and reinstalls packages, and what `npm run export:web`
+// leaves for it.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { markInstalled, mayInstall, needsInstall } from '../ensure_installed.mjs';
-import { webExportInputsDigest, webExportIsStale } from '../ensure_web_export.mjs';
+import { bundlerCacheVersion, webExportInputsDigest, webExportIsStale } from '../web_export.mjs';
+import { copyRepo } from './repo_copy.mjs';
 
 function tree(files) {
   const root = mkdtempSync(join(process.env.TMPDIR || tmpdir(), 'velmora-rules-'));
@@ -24,8 +37,16 @@ const APP = {
   'assets/icon.png': 'png',
   'app.json': '{}',
   'package-lock.json': '{"lockfileVersion":3}',
+  'scripts/direct_imports_babel_plugin.cjs': 'plugin',
   'README.md': 'readme',
 };
+
+function change(root, files) {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+}
 
 describe('the web export is rebuilt', () => {
   const built = () => {
@@ -43,6 +64,8 @@ describe('the web export is rebuilt', () => {
     ['the lockfile changed', { 'package-lock.json': '{"lockfileVersion":3,"x":1}' }, {}, true],
     ['app.json changed', { 'app.json': '{"expo":{}}' }, {}, true],
     ['an EXPO_PUBLIC_ setting is set', {}, { EXPO_PUBLIC_API_BASE_URL: 'https://velmora.eg/api' }, true],
+    ['a .env file sets one', { '.env.local': 'EXPO_PUBLIC_ADMIN_EMAIL=a@velmora.eg' }, {}, true],
+    ['the Babel plugin changed', { 'scripts/direct_imports_babel_plugin.cjs': 'plugin 2' }, {}, true],
     [
       'only a test changed',
       { 'src/main.test.tsx': 'test 2', 'src/features/wall/wall.spec.ts': 'x' },
@@ -57,10 +80,7 @@ describe('the web export is rebuilt', () => {
     it(`${stale ? '' : 'not '}when ${what}`, () => {
       const root = built();
       try {
-        for (const [path, text] of Object.entries(changes)) {
-          mkdirSync(dirname(join(root, path)), { recursive: true });
-          writeFileSync(join(root, path), text);
-        }
+        change(root, changes);
         assert.equal(webExportIsStale(root, env), stale);
       } finally {
         rmSync(root, { recursive: true, force: true });
@@ -77,6 +97,77 @@ describe('the web export is rebuilt', () => {
       assert.equal(webExportIsStale(root, {}), true);
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the bundler's cache version", () => {
+  // It changes with what the cache cannot see in a file's content, and only with that: a source edit
+  // keeps every other file's entry.
+  const cases = [
+    ['an EXPO_PUBLIC_ setting', {}, { EXPO_PUBLIC_ADMIN_EMAIL: 'a@velmora.eg' }, true],
+    ['a .env file', { '.env': 'EXPO_PUBLIC_ADMIN_EMAIL=a@velmora.eg' }, {}, true],
+    ['the Babel plugin', { 'scripts/direct_imports_babel_plugin.cjs': 'plugin 2' }, {}, true],
+    ['the lockfile', { 'package-lock.json': '{"lockfileVersion":3,"x":1}' }, {}, true],
+    ['a source file', { 'src/main.tsx': 'export const a = 2;' }, {}, false],
+    ['an asset', { 'assets/icon.png': 'png2' }, {}, false],
+  ];
+  for (const [what, changes, env, changed] of cases) {
+    it(`${changed ? 'changes' : 'stays'} with ${what}`, () => {
+      const root = tree(APP);
+      try {
+        const before = bundlerCacheVersion(root, {});
+        change(root, changes);
+        assert.equal(bundlerCacheVersion(root, env) !== before, changed);
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('npm run export:web', () => {
+  const bundleText = (dir) => {
+    const scripts = join(dir, 'dist', '_expo', 'static', 'js', 'web');
+    return readdirSync(scripts)
+      .map((file) => readFileSync(join(scripts, file), 'utf8'))
+      .join('\n');
+  };
+
+  it("leaves an export that npm start's check finds current, and keeps the bundler's cache", () => {
+    const { dir, remove } = copyRepo({ prefix: 'velmora-export-' });
+    // The bundler's cache goes under TMPDIR: this one is the copy's own.
+    const cacheHome = mkdtempSync(join(process.env.TMPDIR || tmpdir(), 'velmora-export-cache-'));
+    const env = { ...process.env, TMPDIR: cacheHome, VELMORA_NO_INSTALL: '1' };
+    delete env.EXPO_PUBLIC_API_BASE_URL;
+    // What start.sh runs before it starts the backend.
+    const startCheck = (extraEnv = {}) =>
+      execFileSync(process.execPath, ['scripts/web_export.mjs', '--if-stale'], {
+        cwd: dir,
+        env: { ...env, ...extraEnv },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+    try {
+      execFileSync('npm', ['run', 'export:web'], { cwd: dir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+      assert.equal(webExportIsStale(dir, env), false);
+      assert.match(startCheck(), /web export is up to date/);
+
+      // A cleared cache loses this file; a kept one keeps it.
+      const marker = join(cacheHome, 'metro-cache', 'kept-since-the-first-export');
+      writeFileSync(marker, '');
+      // A setting the bundler inlines: the cache kept from the first export must not hide it.
+      const setting = { EXPO_PUBLIC_API_BASE_URL: 'https://second-export.velmora.test/api' };
+      assert.match(startCheck(setting), /building the web export/);
+      assert.ok(existsSync(marker), "the bundler's cache was cleared");
+      assert.ok(
+        bundleText(dir).includes('https://second-export.velmora.test/api'),
+        'the setting is not in the export',
+      );
+      assert.equal(webExportIsStale(dir, { ...env, ...setting }), false);
+    } finally {
+      remove();
+      rmSync(cacheHome, { recursive: true, force: true });
     }
   });
 });
