@@ -12,13 +12,13 @@ step_typecheck_app() { npx tsc --noEmit; }
 step_typecheck_server() { npm run --prefix server typecheck; }
 step_lint() { npx eslint . --max-warnings 0; }
 step_format() { npx prettier --check .; }
-step_scripts() { node --test --test-concurrency=2 scripts/test/*.test.mjs; }
+step_scripts() { node --test --test-reporter=spec --test-concurrency=2 scripts/test/*.test.mjs; }
 step_jest() { npx jest --ci; }
 step_server() { npm test --prefix server; }
 step_android_export() { node scripts/android/export.mjs; }
 # Offline, Expo compares the installed versions with the SDK's own list (expo/bundledNativeModules.json).
 step_android_packages() { npx expo install --check; }
-step_android_manifest() { node --test scripts/android/manifest.test.mjs; }
+step_android_manifest() { node --test --test-reporter=spec scripts/android/manifest.test.mjs; }
 step_browser() { npx playwright test; }
 
 ALL_STEPS=(node typecheck_app typecheck_server lint format scripts jest server
