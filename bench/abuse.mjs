@@ -8,7 +8,12 @@
 // - 200 clients sending headers a byte a second: all closed within 30 s, the feed p99 <= 100 ms for others;
 // - one account publishing as fast as it can: at most VELMORA_PUBLISH_MAX_PER_MINUTE (10) accepted;
 // - at 100,000 stored posts, rebuilding the cached feed after a publication blocks the server <= 50 ms;
-// - the feed compressed when the client accepts it (reported beside its plain size).
+// - the feed compressed when the client accepts it (reported beside its plain size);
+// - PostgreSQL stopped (pg_ctl -m fast) for 3 s under 20 clients booking and cancelling: the server never
+//   exits, every request meanwhile answers 503 with retry-after within 2 s, bookings succeed again within
+//   5 s of the start, without a restart of ours (beside the booking times without the fault);
+// - PostgreSQL's processes frozen (SIGSTOP): the wallet answers 503 within the database time-out plus 1 s
+//   (6 s, far below the request's 60 s), /api/ready 503 within 1.5 s, /api/health 200 as without it.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -16,7 +21,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SERVER_DIR = path.join(ROOT, 'server');
@@ -324,6 +329,195 @@ async function bigWall(url) {
   );
 }
 
+/** A private PostgreSQL cluster (test/postgres_cluster.ts through tsx), or why there is none. */
+async function startPostgres() {
+  // The ESM entry of tsx's API, named by path: resolving 'tsx/esm/api' here would pick its CommonJS twin.
+  const tsxDir = path.dirname(requireFromServer.resolve('tsx/package.json'));
+  const { tsImport } = await import(pathToFileURL(path.join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href);
+  const cluster = await tsImport(path.join(SERVER_DIR, 'test', 'postgres_cluster.ts'), import.meta.url);
+  const found = cluster.findPostgresBinaries();
+  if (!found.binDir) return { missing: found.missing };
+  return { cluster: await cluster.startPostgresCluster(found.binDir) };
+}
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const isUnavailable = (reply) =>
+  reply.status === 503 && /^\d+$/.test(reply.headers['retry-after'] ?? '') && /"ok":false/.test(reply.body);
+
+const DB_CLIENTS = 20;
+const DB_TIMEOUT_MS = 5000;
+
+/** 20 passengers booking and cancelling seats until `running()` says stop; every answer, timed. */
+async function bookingLoad(api, tokens, running) {
+  const answers = [];
+  const json = (token, body) => ({
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, ...(body && { 'content-type': 'application/json' }) },
+    body: body && JSON.stringify(body),
+  });
+  await Promise.all(
+    tokens.map(async (token) => {
+      while (running()) {
+        let reply;
+        try {
+          reply = await request(`${api}/bookings`, json(token, { transport_type: 'nile', departure_id: 1 }));
+        } catch (error) {
+          answers.push({ at: performance.now(), status: 0, ms: 0, error: String(error) });
+          await sleep(100);
+          continue;
+        }
+        answers.push({ at: performance.now(), ...reply });
+        if (reply.status !== 201) {
+          await sleep(50);
+          continue;
+        }
+        const id = JSON.parse(reply.body).booking.id;
+        const cancelled = await request(`${api}/bookings/${id}/cancel`, json(token)).catch((error) => ({
+          status: 0,
+          ms: 0,
+          error: String(error),
+        }));
+        answers.push({ at: performance.now(), ...cancelled });
+      }
+    }),
+  );
+  return answers;
+}
+
+async function databaseFaults(dataDir) {
+  const postgres = await startPostgres();
+  if (!postgres.cluster) {
+    console.log(`  PostgreSQL faults skipped: ${postgres.missing}`);
+    return;
+  }
+  const { cluster } = postgres;
+  let server = null;
+  try {
+    server = await startServer({
+      VELMORA_DATA_DIR: path.join(dataDir, 'postgres'),
+      VELMORA_WEB_DIR: path.join(dataDir, 'no-web'),
+      VELMORA_DATABASE_URL: await cluster.createDatabase(),
+      // Hashing is not measured here; registering 20 passengers at the production cost would take long.
+      VELMORA_SCRYPT_N: '1024',
+      VELMORA_LOGIN_MAX_PER_ADDRESS: '1000',
+      VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS: '1000',
+      VELMORA_DATABASE_TIMEOUT_MS: String(DB_TIMEOUT_MS),
+      VELMORA_LOG_LEVEL: 'error',
+    });
+    const api = `${server.url}/api`;
+    const tokens = [];
+    for (let i = 0; i < DB_CLIENTS; i += 1) {
+      const reply = await request(`${api}/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: `fault${i}@velmora.eg`, password: 'long enough' }),
+      });
+      tokens.push(JSON.parse(reply.body).token);
+    }
+
+    // Without the fault: two seconds of the same load.
+    let until = performance.now() + 2000;
+    const calm = await bookingLoad(api, tokens, () => performance.now() < until);
+    const calmMs = calm.filter((a) => a.status === 200 || a.status === 201).map((a) => a.ms);
+    const calmP99 = round(percentile(calmMs, 99));
+
+    // A restart: stopped 0.5 s into the load, started 3 s later, the load going on until it succeeds again.
+    let stoppedAt = Infinity;
+    let startedAt = Infinity;
+    let recoveredAt = null;
+    const load = bookingLoad(
+      api,
+      tokens,
+      () => recoveredAt === null && performance.now() < startedAt + 15_000,
+    );
+    await sleep(500);
+    cluster.stopServer();
+    // Requests sent from here on find the database away (pg_ctl blocks this process while it stops).
+    stoppedAt = performance.now();
+    await sleep(3000);
+    const restartingAt = performance.now();
+    cluster.startServer();
+    startedAt = performance.now();
+    const watcher = (async () => {
+      while (recoveredAt === null && performance.now() < startedAt + 15_000) {
+        const wallet = await request(`${api}/wallet`, { headers: { authorization: `Bearer ${tokens[0]}` } });
+        if (wallet.status === 200) recoveredAt = performance.now();
+        else await sleep(50);
+      }
+    })();
+    const answers = await Promise.all([load, watcher]).then(([all]) => all);
+    const during = answers.filter((a) => a.at - a.ms >= stoppedAt && a.at <= restartingAt);
+    const unavailable = during.filter(isUnavailable);
+    const worst = round(Math.max(0, ...during.map((a) => a.ms)));
+    const alive = server.child.exitCode === null;
+    report('PostgreSQL restart: the server still running', alive ? 'yes' : 'no', '', 'yes', null, alive);
+    report(
+      'PostgreSQL restart: answers 503 + retry-after while away',
+      `${unavailable.length}/${during.length}`,
+      '',
+      'all',
+      null,
+      during.length > 0 && unavailable.length === during.length,
+    );
+    report(
+      'PostgreSQL restart: slowest answer while away',
+      worst,
+      'ms',
+      '<= 2000',
+      `booking p99 ${calmP99} ms`,
+      worst <= 2000,
+    );
+    const recovery = recoveredAt === null ? Infinity : round((recoveredAt - startedAt) / 1000);
+    report('PostgreSQL restart: first success after its start', recovery, 's', '<= 5', null, recovery <= 5);
+
+    // A hang: every process of the database stopped, then continued.
+    const health = await probe([`${api}/health`], { count: 20 });
+    const pids = cluster.serverPids();
+    let wallet;
+    let ready;
+    let hungHealth;
+    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    try {
+      [wallet, ready, hungHealth] = await Promise.all([
+        request(`${api}/wallet`, { headers: { authorization: `Bearer ${tokens[0]}` } }),
+        request(`${api}/ready`),
+        probe([`${api}/health`], { count: 20 }),
+      ]);
+    } finally {
+      for (const pid of pids) process.kill(pid, 'SIGCONT');
+    }
+    const walletMs = round(wallet.ms);
+    report(
+      'database frozen: GET /api/wallet answers 503',
+      walletMs,
+      'ms',
+      `<= ${DB_TIMEOUT_MS + 1000}`,
+      `booking p99 ${calmP99} ms`,
+      isUnavailable(wallet) && walletMs <= DB_TIMEOUT_MS + 1000,
+    );
+    report(
+      'database frozen: GET /api/ready answers 503',
+      round(ready.ms),
+      'ms',
+      '<= 1500',
+      null,
+      isUnavailable(ready) && ready.ms <= 1500,
+    );
+    const healthP99 = round(percentile(hungHealth, 99));
+    report(
+      'database frozen: GET /api/health p99',
+      healthP99,
+      'ms',
+      '<= 100',
+      `${round(percentile(health, 99))} ms`,
+      healthP99 <= 100,
+    );
+  } finally {
+    if (server) await stopServer(server.child);
+    cluster.stop();
+  }
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-abuse-'));
   const webDir = path.join(dataDir, 'web');
@@ -349,6 +543,7 @@ async function main() {
     } finally {
       await stopServer(second.child);
     }
+    await databaseFaults(dataDir);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

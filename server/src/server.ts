@@ -13,6 +13,7 @@ import { NAMED_SHAPES } from './http/wire.ts';
 import { UploadStore } from './media/upload_store.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { bookingRoutes } from './routes/booking_routes.ts';
+import { healthRoutes } from './routes/health_routes.ts';
 import { installMediaRoutes } from './routes/media_routes.ts';
 import { openApiRoute } from './routes/openapi_route.ts';
 import { priceRoutes } from './routes/price_routes.ts';
@@ -180,6 +181,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
         await api.register(bookingRoutes, { services });
         await api.register(priceRoutes);
         await api.register(openApiRoute);
+        await api.register(healthRoutes, { database: services.database });
       },
       { prefix: '/api' },
     );

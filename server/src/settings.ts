@@ -38,6 +38,11 @@ export interface Settings {
   welcomeCreditPiastres: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /**
+   * The longest one query may run, wait for a lock or wait for a connection before the request is
+   * answered 503; far shorter than the request's own time-out.
+   */
+  databaseTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
   /** Threads of their own for password hashing (each hash of the production cost takes 128 MiB). */
@@ -137,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     headersTimeoutMs: 10_000,
     requestTimeoutMs: 60_000,
+    databaseTimeoutMs: integer(env, 'VELMORA_DATABASE_TIMEOUT_MS', 5000, 100, 30_000),
     keepAliveTimeoutMs: 5_000,
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     hashThreads: integer(env, 'VELMORA_HASH_THREADS', 1, 1, 64),

@@ -48,6 +48,12 @@ export interface PostgresCluster {
   adminUrl: string;
   /** Creates an empty database and returns its URL. */
   createDatabase(): Promise<string>;
+  /** Stops the database server as an administrator's routine `pg_ctl -m fast stop` does. */
+  stopServer(): void;
+  /** Starts it again on the same port and data. */
+  startServer(): void;
+  /** The server's processes: the postmaster and its children. */
+  serverPids(): number[];
   stop(): void;
 }
 
@@ -87,8 +93,8 @@ export async function startPostgresCluster(
   ]);
 
   let port = 0;
-  for (let attempt = 1; ; attempt += 1) {
-    port = await freePort();
+  const dataDir = path.join(dir, 'db');
+  const start = (): void => {
     const serverOptions = [
       `-p ${port}`,
       `-k ${dir}`,
@@ -97,30 +103,44 @@ export async function startPostgresCluster(
     ];
     if (options.fast)
       serverOptions.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+    run('pg_ctl', ['-D', dataDir, '-o', serverOptions.join(' '), '-l', path.join(dir, 'log'), '-w', 'start']);
+  };
+  for (let attempt = 1; ; attempt += 1) {
+    port = await freePort();
     try {
-      run('pg_ctl', [
-        '-D',
-        path.join(dir, 'db'),
-        '-o',
-        serverOptions.join(' '),
-        '-l',
-        path.join(dir, 'log'),
-        '-w',
-        'start',
-      ]);
+      start();
       break;
     } catch (error) {
       // Another process may have taken the port between the probe and the start.
       if (attempt >= 3) throw error;
     }
   }
+  const serverPids = (): number[] => {
+    const postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = fs
+      .readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((entry) => {
+        try {
+          // The parent's id is the fourth field after the parenthesised command name.
+          const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  };
 
   let stopped = false;
   const stop = (): void => {
     if (stopped) return;
     stopped = true;
     try {
-      run('pg_ctl', ['-D', path.join(dir, 'db'), '-m', 'fast', 'stop']);
+      // A test may have left the server stopped.
+      if (fs.existsSync(path.join(dataDir, 'postmaster.pid')))
+        run('pg_ctl', ['-D', dataDir, '-m', 'fast', 'stop']);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -132,6 +152,9 @@ export async function startPostgresCluster(
   return {
     adminUrl,
     stop,
+    stopServer: () => run('pg_ctl', ['-D', dataDir, '-m', 'fast', 'stop']),
+    startServer: start,
+    serverPids,
     async createDatabase() {
       databases += 1;
       const name = `velmora_${process.pid}_${databases}`;

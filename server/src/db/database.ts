@@ -3,7 +3,12 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Settings } from '../settings.ts';
 import type { StoreEngine } from './migrations.ts';
-import { isPostgresUniqueViolation, isPostgresUrl, openPostgres } from './postgres.ts';
+import {
+  DEFAULT_STATEMENT_TIMEOUT_MS,
+  isPostgresUniqueViolation,
+  isPostgresUrl,
+  openPostgres,
+} from './postgres.ts';
 import { isSqliteUniqueViolation, openSqlite } from './sqlite.ts';
 import type { Tables } from './tables.ts';
 
@@ -27,7 +32,26 @@ export interface Database {
   /** Holds, until the transaction ends, a lock that every process sharing the database respects. */
   lockAcrossProcesses(tx: Tx, key: number): Promise<void>;
   isUniqueViolation(error: unknown): boolean;
+  /** Whether the database answers a trivial query within `timeoutMs`. */
+  answers(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
+}
+
+/** A `SELECT 1` that comes back within the time; a failure or a late answer is "no". */
+async function answersWithin(db: Db, timeoutMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const answer = sql`SELECT 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function storeEngine(settings: Pick<Settings, 'databaseUrl'>): StoreEngine {
@@ -35,9 +59,12 @@ export function storeEngine(settings: Pick<Settings, 'databaseUrl'>): StoreEngin
 }
 
 /** Opens the engine the settings name and brings its schema up to date. */
-export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>): Promise<Database> {
+export async function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dbFile'> & Partial<Pick<Settings, 'databaseTimeoutMs'>>,
+): Promise<Database> {
+  const timeoutMs = settings.databaseTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   if (isPostgresUrl(settings.databaseUrl)) {
-    const db = await openPostgres(settings.databaseUrl);
+    const db = await openPostgres(settings.databaseUrl, { statementTimeoutMs: timeoutMs });
     return {
       engine: 'postgres',
       db,
@@ -47,10 +74,11 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbF
         await sql`SELECT pg_advisory_xact_lock(${key})`.execute(tx);
       },
       isUniqueViolation: isPostgresUniqueViolation,
+      answers: (limitMs) => answersWithin(db, limitMs),
       close: () => db.destroy(),
     };
   }
-  const { db, counters } = openSqlite(settings.dbFile);
+  const { db, counters } = openSqlite(settings.dbFile, timeoutMs);
   return {
     engine: 'sqlite',
     db,
@@ -59,6 +87,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dbF
     // BEGIN IMMEDIATE already holds the database's write lock against every other process.
     lockAcrossProcesses: async () => undefined,
     isUniqueViolation: isSqliteUniqueViolation,
+    answers: (limitMs) => answersWithin(db, limitMs),
     close: async () => {
       await counters.destroy();
       await db.destroy();

@@ -72,6 +72,8 @@ export function applySqliteMigrations(
 /** Any fixed number serves, as long as nothing else in the database takes the same advisory lock. */
 const MIGRATION_LOCK_KEY = 7_246_001;
 
+const MIGRATION_TIMEOUT_MS = 60 * 60_000;
+
 /**
  * The same on PostgreSQL: one transaction under an advisory lock, so instances starting together
  * apply each migration exactly once (DDL is transactional there, so a failed migration leaves nothing).
@@ -81,23 +83,29 @@ export async function applyPostgresMigrations(
   migrations = readMigrations('postgres'),
 ): Promise<number[]> {
   const client = await pool.connect();
+  // A migration may rewrite a large table, or wait for another instance's: it is not held to the time-outs
+  // of a request's queries.
+  const run = <R extends pg.QueryResultRow = pg.QueryResultRow>(text: string, values?: unknown[]) =>
+    client.query<R>({ text, values, query_timeout: MIGRATION_TIMEOUT_MS } as pg.QueryConfig);
   try {
-    await client.query('BEGIN');
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
-    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    await run('BEGIN');
+    await run('SET LOCAL statement_timeout = 0');
+    await run('SET LOCAL lock_timeout = 0');
+    await run('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
+    await run(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version INTEGER PRIMARY KEY,
       name TEXT NOT NULL,
       applied_at TIMESTAMPTZ NOT NULL
     )`);
-    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const { rows } = await run<{ version: number }>('SELECT version FROM schema_migrations');
     const applied = new Set(rows.map((row) => row.version));
     const done: number[] = [];
     for (const migration of migrations) {
       if (applied.has(migration.version)) continue;
       // Migration files are part of the code base, never outside input; without parameters the text
       // goes as one simple query, so a file may hold several statements.
-      await client.query(migration.sql);
-      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, now())', [
+      await run(migration.sql);
+      await run('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, now())', [
         migration.version,
         migration.name,
       ]);

@@ -52,15 +52,65 @@ export function isPostgresUniqueViolation(error: unknown): boolean {
 export interface PostgresOptions {
   /** Connections in the pool of this process. */
   maxConnections?: number;
+  /** The longest a statement may run or wait for a lock; also how long a hung server is waited for. */
+  statementTimeoutMs?: number;
 }
+
+/** Waiting for a connection (free in the pool, or a new one) longer than this answers "unavailable". */
+const CONNECT_TIMEOUT_MS = 1000;
+/** A server that has not answered this long after its own statement time-out has stopped answering. */
+const HUNG_SERVER_MARGIN_MS = 500;
+
+type QueryCall = (this: pg.Client, ...args: unknown[]) => unknown;
+
+/**
+ * A client of the pool that survives its database going away and gives up on one that stopped answering.
+ *
+ * The pool listens for a connection's errors only while the connection is idle; one that breaks while
+ * lent (the database stopping between two statements of a transaction) would emit an unheard 'error' and
+ * end the process. The error also reaches the statement waiting on it, and the pool drops the broken
+ * connection when it comes back, so here it only needs hearing.
+ *
+ * A statement the server has not answered within the read time-out has its connection cut, so the pool
+ * never lends it again and nothing queued behind the hung statement (a transaction's COMMIT) is sent.
+ */
+class ClientDroppingHungConnections extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    this.on('error', () => undefined);
+  }
+}
+const plainQuery = pg.Client.prototype.query as unknown as QueryCall;
+(ClientDroppingHungConnections.prototype as unknown as { query: QueryCall }).query = function query(
+  this: pg.Client,
+  ...args: unknown[]
+) {
+  const result = plainQuery.apply(this, args);
+  if (result instanceof Promise) {
+    result.catch((error: unknown) => {
+      if (error instanceof Error && error.message === 'Query read timeout') {
+        (this as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+      }
+    });
+  }
+  return result;
+};
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 
 /** Opens the pool, applies the migrations under their lock, and hands the pool to Kysely. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Kysely<Tables>> {
+  const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: url,
     max: options.maxConnections ?? 10,
     application_name: 'velmora',
-    options: '-c TimeZone=UTC',
+    // The server ends a statement that runs, or waits for a lock, longer than a request should wait.
+    options: `-c TimeZone=UTC -c statement_timeout=${statementTimeoutMs} -c lock_timeout=${statementTimeoutMs}`,
+    // A server that does not answer at all (stopped, or its machine gone) is given up on here.
+    query_timeout: statementTimeoutMs + HUNG_SERVER_MARGIN_MS,
+    connectionTimeoutMillis: Math.min(CONNECT_TIMEOUT_MS, statementTimeoutMs),
+    Client: ClientDroppingHungConnections,
     types,
   });
   // A connection that breaks while idle in the pool (the database restarting) is dropped by the pool and

@@ -13,6 +13,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import { DatabaseBusy } from './faults.ts';
 import { applySqliteMigrations } from './migrations.ts';
 import type { Tables } from './tables.ts';
 
@@ -50,16 +51,35 @@ class SqliteDriver implements Driver {
   private lent = false;
   private readonly waiting: Array<() => void> = [];
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly maxWaitMs: number,
+  ) {
     this.connection = new SqliteConnection(db);
   }
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.lent) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.lent) await this.waitForTurn();
     this.lent = true;
     return this.connection;
+  }
+
+  /** A turn that does not come within the wait is given up, so no request queues without end. */
+  private waitForTurn(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const turn = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const place = this.waiting.indexOf(turn);
+        if (place !== -1) this.waiting.splice(place, 1);
+        reject(new DatabaseBusy(this.maxWaitMs));
+      }, this.maxWaitMs);
+      this.waiting.push(turn);
+    });
   }
 
   async releaseConnection(): Promise<void> {
@@ -87,10 +107,10 @@ class SqliteDriver implements Driver {
   }
 }
 
-function sqliteDialect(db: Database.Database): Dialect {
+function sqliteDialect(db: Database.Database, maxWaitMs: number): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(db),
+    createDriver: () => new SqliteDriver(db, maxWaitMs),
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -113,8 +133,12 @@ export interface SqliteConnections {
   counters: Kysely<Tables>;
 }
 
-/** Opens the file (made private), brings its schema up to date and opens the two connections. */
-export function openSqlite(file: string): SqliteConnections {
+/**
+ * Opens the file (made private), brings its schema up to date and opens the two connections. A query
+ * waits at most `maxWaitMs` for the file's write lock (held by another process) and as long again for
+ * this process's connection.
+ */
+export function openSqlite(file: string, maxWaitMs: number): SqliteConnections {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   keepPrivate(file);
   const main = new Database(file);
@@ -122,7 +146,7 @@ export function openSqlite(file: string): SqliteConnections {
   // FULL makes every committed booking and debit survive a power cut, not only a process crash.
   main.pragma('synchronous = FULL');
   main.pragma('foreign_keys = ON');
-  main.pragma('busy_timeout = 5000');
+  main.pragma(`busy_timeout = ${maxWaitMs}`);
   try {
     applySqliteMigrations(main);
   } catch (error) {
@@ -131,8 +155,8 @@ export function openSqlite(file: string): SqliteConnections {
   }
   const counters = new Database(file);
   counters.pragma('synchronous = NORMAL');
-  counters.pragma('busy_timeout = 5000');
-  const kysely = (db: Database.Database) => new Kysely<Tables>({ dialect: sqliteDialect(db) });
+  counters.pragma(`busy_timeout = ${maxWaitMs}`);
+  const kysely = (db: Database.Database) => new Kysely<Tables>({ dialect: sqliteDialect(db, maxWaitMs) });
   return { db: kysely(main), counters: kysely(counters) };
 }
 

@@ -38,6 +38,8 @@ export function servicesOver(database: Database): Services {
 }
 
 /** Opens the database the settings name (SQLite or PostgreSQL), migrated, with every rule over it. */
-export async function openServices(settings: Pick<Settings, 'databaseUrl' | 'dbFile'>): Promise<Services> {
+export async function openServices(
+  settings: Pick<Settings, 'databaseUrl' | 'dbFile'> & Partial<Pick<Settings, 'databaseTimeoutMs'>>,
+): Promise<Services> {
   return servicesOver(await openDatabase(settings));
 }

@@ -134,7 +134,9 @@ export function errorReplies<S extends number>(
 /** What any route may answer. */
 export const ANY_ROUTE = {
   500: 'A fault of the server; nothing of its cause is told.',
-  503: 'The server is stopping; `retry-after` says when to try again (another instance may answer now).',
+  503:
+    'The server is stopping, or its database is away or did not answer in time; `retry-after` says when ' +
+    'to try again (another instance may answer now).',
 } as const;
 
 /** What any POST may answer for a body it cannot read (JSON at most 64 KiB). */
