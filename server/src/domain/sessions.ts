@@ -1,10 +1,17 @@
 // Sign-in sessions: a random token for the client, only its digest in the database, a lifetime, and a
 // cap on live sessions per passenger (a new one beyond it revokes the oldest).
 import type { Database } from '../db/database.ts';
+import { databaseFault } from '../db/faults.ts';
 import { TOKEN_LIFETIME_MS, newToken, tokenDigest } from '../security/tokens.ts';
 import type { User } from './accounts.ts';
 
 export class Sessions {
+  /**
+   * Sessions signed out while the disk was full: dead in this process at once, deleted from the
+   * database by the next sweep that finds room.
+   */
+  private readonly unwrittenRevocations = new Set<string>();
+
   constructor(private readonly database: Database) {}
 
   /** A new session for the user: the token to hand out, of which only the digest is kept. */
@@ -60,6 +67,7 @@ export class Sessions {
 
   /** The user of a live session with this digest, or null. */
   async findUser(digest: string, now: Date): Promise<User | null> {
+    if (this.unwrittenRevocations.has(digest)) return null;
     const row = await this.database.db
       .selectFrom('sessions as s')
       .innerJoin('users as u', 'u.id', 's.user_id')
@@ -70,17 +78,34 @@ export class Sessions {
     return row ? { id: row.id, email: row.email, role: row.role } : null;
   }
 
-  /** True when a session with this digest existed and is now gone. */
+  /**
+   * True when a session with this digest existed and is now gone. When the disk is full the session is
+   * refused in this process from now on and the error still raised, so the client hears of it.
+   */
   async revoke(digest: string): Promise<boolean> {
+    try {
+      return await this.deleteSessions([digest]);
+    } catch (error) {
+      if (databaseFault(error) === 'full') this.unwrittenRevocations.add(digest);
+      throw error;
+    }
+  }
+
+  private async deleteSessions(digests: string[]): Promise<boolean> {
     const result = await this.database.db
       .deleteFrom('sessions')
-      .where('token_sha256', '=', digest)
+      .where('token_sha256', 'in', digests)
       .executeTakeFirst();
     return result.numDeletedRows > 0n;
   }
 
-  /** Deletes expired sessions; returns how many went. */
+  /** Deletes expired sessions (and writes revocations a full disk held back); returns how many went. */
   async sweepExpired(now: Date): Promise<number> {
+    if (this.unwrittenRevocations.size > 0) {
+      const digests = [...this.unwrittenRevocations];
+      await this.deleteSessions(digests);
+      for (const digest of digests) this.unwrittenRevocations.delete(digest);
+    }
     const result = await this.database.db
       .deleteFrom('sessions')
       .where('expires_at', '<=', now.toISOString())

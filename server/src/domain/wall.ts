@@ -167,6 +167,12 @@ export class PublishingLimits {
     return this.publications.take(String(authorId));
   }
 
+  /** Takes back what a publication that was refused or failed had counted, so it costs nothing. */
+  async giveBack(authorId: number, pictureBytes: number): Promise<void> {
+    await this.publications.giveBack(String(authorId));
+    if (pictureBytes > 0) await this.pictureBytes.giveBack(String(authorId), pictureBytes);
+  }
+
   /** Whether any picture bytes are left today, counting nothing. */
   pictureRoom(authorId: number): Promise<LimitOutcome> {
     return this.pictureBytes.hasRoom(String(authorId));

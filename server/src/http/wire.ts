@@ -139,6 +139,11 @@ export const ANY_ROUTE = {
     'to try again (another instance may answer now).',
 } as const;
 
+/** What a route that stores something may answer. */
+export const ANY_WRITE = {
+  507: 'The server has no room to store this now (a full disk); nothing was stored, `retry-after` says when to try again.',
+} as const;
+
 /** What any POST may answer for a body it cannot read (JSON at most 64 KiB). */
 export const ANY_BODY = {
   400: 'A malformed request: the body, the path or the query does not fit what this route reads.',

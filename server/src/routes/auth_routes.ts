@@ -11,7 +11,7 @@ import type { Services } from '../domain/services.ts';
 import { SignInLimits } from '../domain/sign_in_limits.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import { presentedTokenDigest, requireUser } from '../http/authentication.ts';
-import { ANY_BODY, ANY_ROUTE, BEARER, SIGNED_IN, errorReplies } from '../http/wire.ts';
+import { ANY_BODY, ANY_ROUTE, ANY_WRITE, BEARER, SIGNED_IN, errorReplies } from '../http/wire.ts';
 import type { HashPool } from '../security/hash_pool.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import type { Settings } from '../settings.ts';
@@ -49,6 +49,7 @@ const loginSchema = {
     200: SignedIn,
     ...errorReplies({
       ...ANY_ROUTE,
+      ...ANY_WRITE,
       ...ANY_BODY,
       401: 'A wrong e-mail or password (the same reply for both).',
       ...TOO_MANY,
@@ -64,6 +65,7 @@ const registerSchema = {
     201: SignedIn,
     ...errorReplies({
       ...ANY_ROUTE,
+      ...ANY_WRITE,
       ...ANY_BODY,
       400: 'A field missing or not a text, an e-mail without its "@", a password under 8 characters.',
       409: 'The e-mail is already registered.',
@@ -78,7 +80,7 @@ const logoutSchema = {
   ...BEARER,
   response: {
     200: Type.Object({ ok: Type.Literal(true) }, { additionalProperties: false }),
-    ...errorReplies({ ...ANY_ROUTE, ...ANY_BODY, ...SIGNED_IN }),
+    ...errorReplies({ ...ANY_ROUTE, ...ANY_WRITE, ...ANY_BODY, ...SIGNED_IN }),
   },
 };
 

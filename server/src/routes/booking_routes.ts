@@ -7,6 +7,7 @@ import { requireUser, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
   ANY_ROUTE,
+  ANY_WRITE,
   BEARER,
   BookingShape,
   Piastres,
@@ -39,6 +40,7 @@ const seatSchema = {
     201: BookingWithBalance,
     ...errorReplies({
       ...ANY_ROUTE,
+      ...ANY_WRITE,
       ...ANY_BODY,
       ...SIGNED_IN,
       400: 'An unknown transport type or departure.',
@@ -55,6 +57,7 @@ const quickTripSchema = {
     201: Type.Object({ ok: Type.Literal(true), booking: ref(BookingShape) }, { additionalProperties: false }),
     ...errorReplies({
       ...ANY_ROUTE,
+      ...ANY_WRITE,
       ...ANY_BODY,
       ...SIGNED_IN,
       400: 'A point missing or out of range, no stop or more than 3.',
@@ -70,6 +73,7 @@ const cancelSchema = {
     200: BookingWithBalance,
     ...errorReplies({
       ...ANY_ROUTE,
+      ...ANY_WRITE,
       ...ANY_BODY,
       ...SIGNED_IN,
       400: 'An id that is not a positive whole number.',

@@ -19,6 +19,7 @@ import { requireUser, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
   ANY_ROUTE,
+  ANY_WRITE,
   BEARER,
   PostShape,
   SIGNED_IN,
@@ -67,6 +68,7 @@ const publishSchema = {
     201: Type.Object({ ok: Type.Literal(true), post: ref(PostShape) }, { additionalProperties: false }),
     ...errorReplies({
       ...ANY_ROUTE,
+      ...ANY_WRITE,
       ...ANY_BODY,
       ...SIGNED_IN,
       400: 'Not multipart, no text and no picture, text over 2,000 characters, another file field or a second file.',
@@ -225,28 +227,43 @@ export const wallRoutes: FastifyPluginAsyncTypebox<{
 
   app.post('/wall/posts', { schema: publishSchema, onRequest: admitPublication }, async (request, reply) => {
     const author = signedInUser(request);
-    if (!request.isMultipart()) throw new ApiError(400, MESSAGES.badRequest);
-
-    const submission = await readSubmission(request, uploads, async () =>
-      enforce(await limits.pictureRoom(author.id), reply, MESSAGES.pictureQuota),
-    );
-    const { image } = submission;
+    let countedPictureBytes = 0;
     try {
-      checkSubmission(submission);
-      if (image) enforce(await limits.picture(author.id, image.size), reply, MESSAGES.pictureQuota);
+      if (!request.isMultipart()) throw new ApiError(400, MESSAGES.badRequest);
+
+      const submission = await readSubmission(request, uploads, async () =>
+        enforce(await limits.pictureRoom(author.id), reply, MESSAGES.pictureQuota),
+      );
+      const { image } = submission;
+      try {
+        checkSubmission(submission);
+        if (image) {
+          enforce(await limits.picture(author.id, image.size), reply, MESSAGES.pictureQuota);
+          countedPictureBytes = image.size;
+        }
+      } catch (error) {
+        if (image) await uploads.discard(image);
+        throw error;
+      }
+
+      const mediaName = image && image.type ? uploads.promote({ ...image, type: image.type }) : null;
+      let post: Post;
+      try {
+        post = await wall.publish({ authorId: author.id, text: keptText(submission.text), mediaName });
+      } catch (error) {
+        if (mediaName) uploads.remove(mediaName);
+        throw error;
+      }
+      return await reply.code(201).send({ ok: true, post: postJson(post) });
     } catch (error) {
-      if (image) await uploads.discard(image);
+      // Only a stored post uses up the allowance. Giving back is itself a write: on a full disk it may
+      // fail too, and the reply still tells why the publication failed.
+      await limits
+        .giveBack(author.id, countedPictureBytes)
+        .catch((failure: unknown) =>
+          request.log.warn({ err: failure }, 'publication allowance not given back'),
+        );
       throw error;
     }
-
-    const mediaName = image && image.type ? uploads.promote({ ...image, type: image.type }) : null;
-    let post: Post;
-    try {
-      post = await wall.publish({ authorId: author.id, text: keptText(submission.text), mediaName });
-    } catch (error) {
-      if (mediaName) uploads.remove(mediaName);
-      throw error;
-    }
-    return reply.code(201).send({ ok: true, post: postJson(post) });
   });
 };
