@@ -32,6 +32,8 @@ export interface Database {
   /** Holds, until the transaction ends, a lock that every process sharing the database respects. */
   lockAcrossProcesses(tx: Tx, key: number): Promise<void>;
   isUniqueViolation(error: unknown): boolean;
+  /** Copies what the write-ahead log holds into the database and empties it (SQLite; nothing on PostgreSQL). */
+  checkpoint(): Promise<void>;
   /** Whether the database answers a trivial query within `timeoutMs`. */
   answers(timeoutMs: number): Promise<boolean>;
   close(): Promise<void>;
@@ -75,6 +77,8 @@ export async function openDatabase(
       },
       isUniqueViolation: isPostgresUniqueViolation,
       answers: (limitMs) => answersWithin(db, limitMs),
+      // The server keeps its own write-ahead log in bounds.
+      checkpoint: async () => undefined,
       close: () => db.destroy(),
     };
   }
@@ -88,6 +92,10 @@ export async function openDatabase(
     lockAcrossProcesses: async () => undefined,
     isUniqueViolation: isSqliteUniqueViolation,
     answers: (limitMs) => answersWithin(db, limitMs),
+    checkpoint: async () => {
+      // A reader still at an older point keeps what it reads; the rest is truncated at the next sweep.
+      await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
+    },
     close: async () => {
       await counters.destroy();
       await db.destroy();

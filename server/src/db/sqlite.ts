@@ -127,6 +127,17 @@ function keepPrivate(file: string): void {
   }
 }
 
+/**
+ * The write-ahead log grows while a checkpoint cannot copy it into the main file (a long reader, the
+ * main file unwritable) and by default keeps that size for good. Each connection truncates it back to
+ * this once a checkpoint has caught up.
+ */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
+
+function boundTheLog(db: Database.Database): void {
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+}
+
 export interface SqliteConnections {
   db: Kysely<Tables>;
   /** Counters on a connection of their own that skips the flush: a lost count after a power cut is harmless. */
@@ -147,6 +158,7 @@ export function openSqlite(file: string, maxWaitMs: number): SqliteConnections {
   main.pragma('synchronous = FULL');
   main.pragma('foreign_keys = ON');
   main.pragma(`busy_timeout = ${maxWaitMs}`);
+  boundTheLog(main);
   try {
     applySqliteMigrations(main);
   } catch (error) {
@@ -156,6 +168,7 @@ export function openSqlite(file: string, maxWaitMs: number): SqliteConnections {
   const counters = new Database(file);
   counters.pragma('synchronous = NORMAL');
   counters.pragma(`busy_timeout = ${maxWaitMs}`);
+  boundTheLog(counters);
   const kysely = (db: Database.Database) => new Kysely<Tables>({ dialect: sqliteDialect(db, maxWaitMs) });
   return { db: kysely(main), counters: kysely(counters) };
 }

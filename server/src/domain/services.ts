@@ -16,7 +16,10 @@ export interface Services {
   wall: Wall;
   wallet: Wallet;
   bookings: Bookings;
-  /** Deletes expired sessions and counters whose windows are over; returns how many rows went. */
+  /**
+   * Deletes expired sessions and counters whose windows are over, then empties SQLite's write-ahead log;
+   * returns how many rows went.
+   */
   sweepExpired(now: Date): Promise<number>;
   close(): Promise<void>;
 }
@@ -32,7 +35,11 @@ export function servicesOver(database: Database): Services {
     wall: new Wall(database),
     wallet: new Wallet(database),
     bookings: new Bookings(database),
-    sweepExpired: async (now) => (await sessions.sweepExpired(now)) + (await counters.sweepExpired(now)),
+    sweepExpired: async (now) => {
+      const gone = (await sessions.sweepExpired(now)) + (await counters.sweepExpired(now));
+      await database.checkpoint();
+      return gone;
+    },
     close: () => database.close(),
   };
 }
