@@ -1,4 +1,4 @@
-import http, { STATUS_CODES } from 'node:http';
+import http, { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import { errorBody, messageForStatus } from './api_error.ts';
@@ -68,5 +68,61 @@ export function serverFactory(limits: ConnectionLimits): FastifyServerFactory {
       socket.once('data', () => socket.setTimeout(limits.requestTimeoutMs));
     });
     return server;
+  };
+}
+
+/** How much of a refused request's body is read and thrown away before its connection is closed. */
+export const DISCARD_LIMITS = {
+  maxBytes: 16 * 1024 * 1024,
+  /** A sender that pauses this long is not waited for. */
+  idleMs: 1000,
+  totalMs: 10_000,
+};
+
+/**
+ * Ends the connection of a request answered before its body was read (a refused upload) the way HTTP
+ * asks: the reply goes out at once, the rest of the body is read and discarded, within DISCARD_LIMITS,
+ * and only then is the connection closed. Closed at once, the connection would meet the client's bytes
+ * still arriving with a reset, and a reset makes the client's system drop the reply it had not read yet:
+ * the client would see a broken connection instead of the refusal.
+ *
+ * The reply must carry `connection: close`; Node then closes the socket when the reply is sent, and that
+ * close is what waits here. Node itself reads and discards the unread body meanwhile.
+ */
+export function closeAfterDiscardingBody(request: IncomingMessage): void {
+  const socket = request.socket;
+  if (request.complete || socket.destroyed) return;
+  const closeNow = socket.destroySoon.bind(socket);
+  let seen = 0;
+  let closing = false;
+  const finish = (): void => {
+    clearTimeout(idle);
+    clearTimeout(total);
+    socket.off('data', onData);
+    request.off('end', onEnd);
+    closing = true;
+  };
+  const giveUp = (): void => {
+    finish();
+    socket.destroy();
+  };
+  const onData = (chunk: Buffer): void => {
+    seen += chunk.length;
+    if (seen > DISCARD_LIMITS.maxBytes) return giveUp();
+    idle.refresh();
+  };
+  const onEnd = (): void => {
+    finish();
+    // The whole body is in: now the close is a clean one.
+    if (replied) closeNow();
+  };
+  let replied = false;
+  const idle = setTimeout(giveUp, DISCARD_LIMITS.idleMs);
+  const total = setTimeout(giveUp, DISCARD_LIMITS.totalMs);
+  socket.on('data', onData);
+  request.once('end', onEnd);
+  socket.destroySoon = () => {
+    replied = true;
+    if (closing) closeNow();
   };
 }

@@ -15,6 +15,7 @@ import {
   type Post,
 } from '../domain/wall.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
+import { closeAfterDiscardingBody } from '../http/http_layer.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
@@ -190,8 +191,9 @@ export const wallRoutes: FastifyPluginAsyncTypebox<{
       await authenticate(request, reply);
       enforce(await limits.publication(signedInUser(request).id), reply, MESSAGES.tooManyPosts);
     } catch (error) {
-      // The unread body is not worth receiving: the connection ends with this reply.
+      // The unread body is not worth keeping: it is read and dropped, and the connection ends then.
       reply.header('connection', 'close');
+      closeAfterDiscardingBody(request.raw);
       throw error;
     }
   };
