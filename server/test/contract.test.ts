@@ -245,7 +245,9 @@ describe('the contract', () => {
       assert.ok(statuses.includes(500), `${section.method} ${section.path}: no 500`);
       if (operation.security) assert.ok(statuses.includes(401), `${section.method} ${section.path}: no 401`);
       for (const [status, reply] of Object.entries(operation.responses)) {
-        assert.ok(reply.content, `${section.method} ${section.path} ${status}: no content`);
+        // A 304 never has a body (RFC 9110 §15.4.5); its description says what it means.
+        if (status === '304') assert.ok(reply.description && !reply.content, `${section.path} 304`);
+        else assert.ok(reply.content, `${section.method} ${section.path} ${status}: no content`);
         if (Number(status) >= 400) assert.ok(reply.description, `${section.path} ${status}: no description`);
       }
     }

@@ -15,6 +15,7 @@ import { ANY_BODY, ANY_ROUTE, ANY_WRITE, BEARER, SIGNED_IN, errorReplies } from 
 import type { HashPool } from '../security/hash_pool.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import type { Settings } from '../settings.ts';
+import { keepRepliesPrivate } from '../http/cache_control.ts';
 
 const Credentials = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 320 }),
@@ -90,6 +91,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
   hashing: HashPool;
 }> = async (app, { services, settings, hashing }) => {
   const { accounts, sessions } = services;
+  keepRepliesPrivate(app);
   // An unknown e-mail is checked against this hash so that it costs as much time as a wrong password.
   const decoyHash = await hashPassword('decoy password, never valid', settings.scryptN, hashing);
   const allowances = {

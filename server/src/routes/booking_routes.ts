@@ -17,6 +17,7 @@ import {
   ref,
 } from '../http/wire.ts';
 import { QuickTripBody, onlyCoordinates } from './trip_input.ts';
+import { keepRepliesPrivate } from '../http/cache_control.ts';
 
 const BookingWithBalance = Type.Object(
   { ok: Type.Literal(true), booking: ref(BookingShape), balance_piastres: Piastres },
@@ -85,6 +86,7 @@ const cancelSchema = {
 
 export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { bookings } = services;
+  keepRepliesPrivate(app);
   app.addHook('preHandler', requireUser(services.sessions));
 
   app.get('/bookings', { schema: listSchema }, async (request) =>

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { DEPARTURE_IDS, TRANSPORT_TYPES, catalogue } from '../domain/catalogue.ts';
 import { DEPARTURE_TIME_ZONE } from '../domain/departure_time.ts';
 import { quickFarePiastres } from '../domain/quick_fare.ts';
+import { etagOf, sendCacheable } from '../http/cache_control.ts';
 import { ANY_BODY, ANY_ROUTE, Piastres, errorReplies } from '../http/wire.ts';
 import { QuickTripBody, onlyCoordinates } from './trip_input.ts';
 
@@ -38,6 +39,9 @@ const catalogueSchema = {
       },
       { additionalProperties: false },
     ),
+    304: Type.Null({
+      description: 'Unchanged since the `etag` the request names in `if-none-match`; the reply has no body.',
+    }),
     ...errorReplies(ANY_ROUTE),
   },
 };
@@ -55,10 +59,16 @@ const quoteSchema = {
   },
 };
 
+/** Prices change only with a new version of the server; an app may show them this long without asking. */
+const CATALOGUE_MAX_AGE_SECONDS = 300;
+
 /** Prices a passenger may see before paying or ordering; public, and nothing is written. */
 export const priceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const offer = catalogue();
-  app.get('/catalogue', { schema: catalogueSchema }, async () => offer);
+  const offerTag = etagOf(offer);
+  app.get('/catalogue', { schema: catalogueSchema }, async (request, reply) =>
+    sendCacheable(request, reply, offer, offerTag, CATALOGUE_MAX_AGE_SECONDS),
+  );
 
   app.post('/trips/quick/quote', { schema: quoteSchema }, async (request) => {
     const pickup = onlyCoordinates(request.body.pickup);

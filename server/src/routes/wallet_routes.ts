@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { Services } from '../domain/services.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
 import { ANY_ROUTE, BEARER, Piastres, SIGNED_IN, Time, errorReplies } from '../http/wire.ts';
+import { keepRepliesPrivate } from '../http/cache_control.ts';
 
 const walletSchema = {
   summary: "The passenger's balance.",
@@ -38,6 +39,7 @@ const transactionsSchema = {
 
 export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { wallet } = services;
+  keepRepliesPrivate(app);
   app.addHook('preHandler', requireUser(services.sessions));
 
   app.get('/wallet', { schema: walletSchema }, async (request) => ({
