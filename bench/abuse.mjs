@@ -9,12 +9,18 @@
 // - one account publishing as fast as it can: at most VELMORA_PUBLISH_MAX_PER_MINUTE (10) accepted;
 // - at 100,000 stored posts, rebuilding the cached feed after a publication blocks the server <= 50 ms;
 // - the feed compressed when the client accepts it (reported beside its plain size);
+// - a publication refused on its headers (no live token) while 4 clients send 3 MiB bodies, 50 each, with
+//   Node's fetch: every client reads the 401 and its body (beside the refusal of a bodiless request);
+// - SQLite's write-ahead log, grown past 12 MiB behind a long reader, back to <= 4 MiB once it ends
+//   (beside its size under the same writes without the reader);
+// - a full disk (a small tmpfs, as root): bookings answer 507 in shape (beside their time with room), a
+//   signed-out token is dead at once, and failed publications leave the minute's allowance intact;
 // - PostgreSQL stopped (pg_ctl -m fast) for 3 s under 20 clients booking and cancelling: the server never
 //   exits, every request meanwhile answers 503 with retry-after within 2 s, bookings succeed again within
 //   5 s of the start, without a restart of ours (beside the booking times without the fault);
 // - PostgreSQL's processes frozen (SIGSTOP): the wallet answers 503 within the database time-out plus 1 s
 //   (6 s, far below the request's 60 s), /api/ready 503 within 1.5 s, /api/health 200 as without it.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -329,6 +335,218 @@ async function bigWall(url) {
   );
 }
 
+/** Node's fetch posting a multipart body of `bytes` without a token; what the client could read. */
+async function refusedUpload(api, bytes) {
+  const boundary = 'velmora-bench';
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\ncontent-disposition: form-data; name="image"; filename="p.png"\r\ncontent-type: image/png\r\n\r\n`,
+    ),
+    Buffer.alloc(bytes, 7),
+  ]);
+  const started = performance.now();
+  try {
+    const reply = await fetch(`${api}/wall/posts`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${'x'.repeat(43)}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      body,
+    });
+    const parsed = await reply.json();
+    return { read: reply.status === 401 && parsed.ok === false, ms: performance.now() - started };
+  } catch {
+    return { read: false, ms: performance.now() - started };
+  }
+}
+
+async function earlyRefusals(url) {
+  const api = `${url}/api`;
+  const bare = [];
+  for (let i = 0; i < 50; i += 1) bare.push((await refusedUpload(api, 0)).ms);
+  const outcomes = [];
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      for (let i = 0; i < 50; i += 1) outcomes.push(await refusedUpload(api, 3 * 1024 * 1024));
+    }),
+  );
+  const read = outcomes.filter((o) => o.read).length;
+  report(
+    'refused 3 MiB uploads whose 401 the client read',
+    `${read}/${outcomes.length}`,
+    '',
+    'all',
+    null,
+    read === outcomes.length,
+  );
+  const p50 = round(
+    percentile(
+      outcomes.map((o) => o.ms),
+      50,
+    ),
+  );
+  report(
+    'refused 3 MiB upload, fetch to body read p50',
+    p50,
+    'ms',
+    '<= 1000',
+    `no body: ${round(percentile(bare, 50))} ms`,
+    p50 <= 1000,
+  );
+}
+
+/** One passenger booking and cancelling `count` seats over HTTP. */
+async function bookAndCancel(api, token, count) {
+  const headers = { authorization: `Bearer ${token}` };
+  for (let i = 0; i < count; i += 1) {
+    const booked = await request(`${api}/bookings`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ transport_type: 'nile', departure_id: 1 }),
+    });
+    if (booked.status !== 201) throw new Error(`booking failed: ${booked.status} ${booked.body}`);
+    await request(`${api}/bookings/${JSON.parse(booked.body).booking.id}/cancel`, {
+      method: 'POST',
+      headers,
+    });
+  }
+}
+
+async function writeAheadLog(dataDir) {
+  const Database = requireFromServer('better-sqlite3');
+  const dbFile = path.join(dataDir, 'wal', 'velmora.db');
+  const server = await startServer({ VELMORA_DATA_DIR: path.join(dataDir, 'wal'), VELMORA_SCRYPT_N: '1024' });
+  try {
+    const api = `${server.url}/api`;
+    const token = await signIn(api, PASSENGER);
+    const walMb = () => round(fs.statSync(`${dbFile}-wal`).size / 1024 / 1024);
+    await bookAndCancel(api, token, 300);
+    const calm = walMb();
+    const reader = new Database(dbFile, { readonly: true });
+    let peak = 0;
+    try {
+      reader.exec('BEGIN');
+      reader.prepare('SELECT count(*) FROM users').get();
+      for (let round = 0; round < 40 && walMb() <= 12; round += 1) await bookAndCancel(api, token, 50);
+      peak = walMb();
+      reader.exec('COMMIT');
+    } finally {
+      reader.close();
+    }
+    await bookAndCancel(api, token, 5);
+    const after = walMb();
+    report(
+      'SQLite WAL after a long reader ended (MiB)',
+      after,
+      '',
+      '<= 4',
+      `peak ${peak} MiB behind the reader; ${calm} MiB without it`,
+      peak > 12 && after <= 4,
+    );
+  } finally {
+    await stopServer(server.child);
+  }
+}
+
+/** Mounting needs root; elsewhere the full disk is not made. */
+function mountTmpfs(dir, size) {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function fullDisk(dataDir) {
+  const Database = requireFromServer('better-sqlite3');
+  const mount = path.join(dataDir, 'full');
+  fs.mkdirSync(mount);
+  if (!mountTmpfs(mount, '8m')) {
+    console.log('  full disk skipped: mounting a tmpfs needs root');
+    return;
+  }
+  let server = null;
+  try {
+    server = await startServer({
+      VELMORA_DATA_DIR: mount,
+      VELMORA_SCRYPT_N: '1024',
+      VELMORA_PUBLISH_MAX_PER_MINUTE: '2',
+    });
+    const api = `${server.url}/api`;
+    const leaving = await signIn(api, PASSENGER);
+    const staying = await signIn(api, PASSENGER);
+    const book = () =>
+      request(`${api}/bookings`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${staying}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ transport_type: 'nile', departure_id: 1 }),
+      });
+    const roomy = [];
+    for (let i = 0; i < 5; i += 1) roomy.push((await book()).ms);
+    const db = new Database(path.join(mount, 'velmora.db'));
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    const filler = path.join(mount, 'filler');
+    const fd = fs.openSync(filler, 'w');
+    try {
+      for (;;) fs.writeSync(fd, Buffer.alloc(4096, 1));
+    } catch {
+      // ENOSPC: the disk is full.
+    } finally {
+      fs.closeSync(fd);
+    }
+    const full = [];
+    let inShape = 0;
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await book();
+      full.push(reply.ms);
+      if (reply.status === 507 && reply.headers['retry-after'] && JSON.parse(reply.body).ok === false)
+        inShape += 1;
+    }
+    report('full disk: bookings answered 507 in shape', `${inShape}/5`, '', 'all', null, inShape === 5);
+    const fullMs = round(percentile(full, 50));
+    report(
+      'full disk: booking answer p50',
+      fullMs,
+      'ms',
+      '<= 1000',
+      `with room: ${round(percentile(roomy, 50))} ms`,
+      fullMs <= 1000,
+    );
+    const publish = () => {
+      const form = new FormData();
+      form.append('text', 'نص');
+      return fetch(`${api}/wall/posts`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${staying}` },
+        body: form,
+      });
+    };
+    for (let i = 0; i < 3; i += 1) await publish();
+    await request(`${api}/auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${leaving}` } });
+    const dead =
+      (await request(`${api}/wallet`, { headers: { authorization: `Bearer ${leaving}` } })).status === 401;
+    report('full disk: a signed-out token refused at once', dead ? 'yes' : 'no', '', 'yes', null, dead);
+    fs.rmSync(filler);
+    let accepted = 0;
+    for (let i = 0; i < 2; i += 1) if ((await publish()).status === 201) accepted += 1;
+    report(
+      'full disk: publications left after 3 failed ones',
+      `${accepted}/2`,
+      '',
+      'all',
+      null,
+      accepted === 2,
+    );
+  } finally {
+    if (server) await stopServer(server.child);
+    execFileSync('umount', [mount]);
+  }
+}
+
 /** A private PostgreSQL cluster (test/postgres_cluster.ts through tsx), or why there is none. */
 async function startPostgres() {
   // The ESM entry of tsx's API, named by path: resolving 'tsx/esm/api' here would pick its CommonJS twin.
@@ -533,6 +751,7 @@ async function main() {
       await signInFlood(first.url, first.child.pid);
       await slowHeaders(first.url);
       await publicationBurst(first.url);
+      await earlyRefusals(first.url);
     } finally {
       await stopServer(first.child);
     }
@@ -543,6 +762,8 @@ async function main() {
     } finally {
       await stopServer(second.child);
     }
+    await writeAheadLog(dataDir);
+    await fullDisk(dataDir);
     await databaseFaults(dataDir);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
