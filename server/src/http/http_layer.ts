@@ -99,6 +99,7 @@ export function closeAfterDiscardingBody(request: IncomingMessage): void {
     clearTimeout(idle);
     clearTimeout(total);
     socket.off('data', onData);
+    socket.off('close', finish);
     request.off('end', onEnd);
     closing = true;
   };
@@ -120,6 +121,8 @@ export function closeAfterDiscardingBody(request: IncomingMessage): void {
   const idle = setTimeout(giveUp, DISCARD_LIMITS.idleMs);
   const total = setTimeout(giveUp, DISCARD_LIMITS.totalMs);
   socket.on('data', onData);
+  // A client that hangs up first leaves nothing to wait for.
+  socket.once('close', finish);
   request.once('end', onEnd);
   socket.destroySoon = () => {
     replied = true;
