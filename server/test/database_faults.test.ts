@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { MESSAGES } from '../src/http/api_error.ts';
 import { POSTGRES, postgresSkipReason, testCluster } from './engines.ts';
 import {
@@ -190,6 +191,39 @@ describe('PostgreSQL hung (its processes stopped)', { skip: postgresSkipReason ?
     assert.equal((await ask(`${server.api}/ready`)).status, 200);
   });
 });
+
+describe(
+  'PostgreSQL: a booking behind a lock that is not released',
+  { skip: postgresSkipReason ?? false },
+  () => {
+    let server: TestServer;
+    before(async () => {
+      server = await startTestServer({ databaseTimeoutMs: 1000 }, POSTGRES);
+    });
+    after(async () => server.stop());
+
+    test('gives up at the lock time-out with 503, and does not commit once the lock goes', async () => {
+      const token = await register(server.api, 'queued@velmora.eg');
+      const holder = new pg.Client({ connectionString: server.settings.databaseUrl ?? '' });
+      await holder.connect();
+      let booking: Answer;
+      try {
+        // Another transaction (a long report, an administrator's session) holds the passenger's row.
+        await holder.query('BEGIN');
+        await holder.query("SELECT id FROM users WHERE email = 'queued@velmora.eg' FOR UPDATE");
+        booking = await post(`${server.api}/bookings`, token, { transport_type: 'nile', departure_id: 1 });
+        await holder.query('COMMIT');
+      } finally {
+        await holder.end();
+      }
+      assertUnavailable(booking, 'a booking waiting for the lock');
+      await sleep(300);
+      assert.deepEqual((await ask(`${server.api}/bookings`, { headers: bearer(token) })).body, []);
+      const again = await post(`${server.api}/bookings`, token, { transport_type: 'nile', departure_id: 1 });
+      assert.equal(again.status, 201);
+    });
+  },
+);
 
 describe('SQLite locked by another process', () => {
   let server: TestServer;
