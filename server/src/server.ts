@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifySchema } from 'fastify';
 import { storeEngine } from './db/database.ts';
 import { openServices, type Services } from './domain/services.ts';
+import { holdsOnlyStorableText } from './domain/text.ts';
 import { installLocalCors } from './http/cors.ts';
 import { ApiError, MESSAGES } from './http/api_error.ts';
 import { installErrorHandler } from './http/error_handling.ts';
@@ -115,6 +116,12 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       if (closing) {
         reply.header('connection', 'close').header('retry-after', '5');
         throw new ApiError(503, MESSAGES.unavailable);
+      }
+    });
+    // Every text a route may store comes through here (the wall's form is checked as it is read).
+    app.addHook('preValidation', async (request) => {
+      if (![request.body, request.query, request.params].every(holdsOnlyStorableText)) {
+        throw new ApiError(400, MESSAGES.badRequest);
       }
     });
     await services.sweepExpired(new Date());

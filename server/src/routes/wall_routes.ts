@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import { Type } from 'typebox';
 import { FeedCache } from '../domain/feed_cache.ts';
 import type { Services } from '../domain/services.ts';
+import { isStorableText } from '../domain/text.ts';
 import {
   MAX_IMAGE_BYTES,
   MAX_TEXT_CHARACTERS,
@@ -153,6 +154,7 @@ function checkSubmission(submission: Submission): void {
   const { text, image } = submission;
   if (submission.problem) throw submission.problem;
   if (image?.truncated) throw new ApiError(413, MESSAGES.imageTooLarge);
+  if (text !== null && !isStorableText(text)) throw new ApiError(400, MESSAGES.badRequest);
   if (text !== null && isTextTooLong(text)) throw new ApiError(400, MESSAGES.textTooLong);
   if (keptText(text) === null && !image) throw new ApiError(400, MESSAGES.emptyPost);
   if (image && image.type === null) throw new ApiError(415, MESSAGES.notAnImage);
