@@ -72,6 +72,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
   fs.chmodSync(settings.dataDir, 0o700);
   const services = await openServices(settings);
   try {
+    await services.accounts.fillMissingSkeletons();
     await assertNoDefaultPasswords(services.accounts, settings);
     const uploads = new UploadStore(settings.uploadsDir);
     await seedIfEmpty(services.accounts, uploads, settings);

@@ -11,6 +11,8 @@ export interface Tables {
   users: {
     id: Generated<number>;
     email: string;
+    /** The e-mail's confusable skeleton, unique; null only for a look-alike made before it was kept. */
+    email_skeleton: string | null;
     password_hash: string;
     role: Role;
     balance_piastres: number;

@@ -1,6 +1,7 @@
 // Passenger accounts: the e-mail rule, registration, and the first-start seed written in one go.
 import type { Database, Tx } from '../db/database.ts';
 import type { Role } from '../db/tables.ts';
+import { confusableSkeleton, holdsHiddenCharacters, mixesScripts } from './look_alikes.ts';
 import { insertPost, type NewPost } from './wall.ts';
 import { recordTransaction } from './wallet.ts';
 
@@ -12,9 +13,24 @@ export const WELCOME_CREDIT_DESCRIPTION = 'رصيد ترحيبي';
 /** Shortest password a new account may have. Sign-in accepts any length, for the accounts made before. */
 export const MIN_NEW_PASSWORD_LENGTH = 8;
 
-/** How every e-mail is compared and stored: trimmed, in lower case. */
+/** How every e-mail is compared and stored: in NFKC (fullwidth and ligature forms folded), trimmed, in lower case. */
 export function normalisedEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFKC').trim().toLowerCase();
+}
+
+/**
+ * Whether a new account may take this (normalised) e-mail: no invisible or undefined characters, and
+ * neither the local part nor the domain mixes scripts. One that only looks like a taken one is refused
+ * by the unique skeleton (see emailSkeleton).
+ */
+export function isAcceptableNewEmail(email: string): boolean {
+  if (!isPlausibleEmail(email) || holdsHiddenCharacters(email)) return false;
+  return !email.split('@').some(mixesScripts);
+}
+
+/** Two e-mails with one skeleton look alike; accounts keep theirs in a unique column. */
+export function emailSkeleton(email: string): string {
+  return confusableSkeleton(normalisedEmail(email));
 }
 
 /** Something before and after one "@", no spaces: what the sign-in form asks, and a little more. */
@@ -58,6 +74,7 @@ async function insertUser(tx: Tx, user: NewUser): Promise<User> {
     .insertInto('users')
     .values({
       email,
+      email_skeleton: emailSkeleton(email),
       password_hash: user.passwordHash,
       role: user.role,
       balance_piastres: user.openingBalancePiastres,
@@ -102,6 +119,33 @@ export class Accounts {
       if (this.database.isUniqueViolation(error)) return null;
       throw error;
     }
+  }
+
+  /**
+   * Gives each account made before skeletons were kept its skeleton. Of accounts that already look
+   * alike, the oldest takes the skeleton; the others keep signing in but block no one.
+   */
+  async fillMissingSkeletons(): Promise<number> {
+    const rows = await this.database.db
+      .selectFrom('users')
+      .select(['id', 'email'])
+      .where('email_skeleton', 'is', null)
+      .orderBy('id')
+      .execute();
+    let filled = 0;
+    for (const row of rows) {
+      try {
+        await this.database.db
+          .updateTable('users')
+          .set({ email_skeleton: emailSkeleton(row.email) })
+          .where('id', '=', row.id)
+          .execute();
+        filled += 1;
+      } catch (error) {
+        if (!this.database.isUniqueViolation(error)) throw error;
+      }
+    }
+    return filled;
   }
 
   /** Writes everything or nothing, and only into a database without users; true when it wrote. */

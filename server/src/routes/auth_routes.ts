@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import {
   MIN_NEW_PASSWORD_LENGTH,
   WELCOME_CREDIT_DESCRIPTION,
-  isPlausibleEmail,
+  isAcceptableNewEmail,
   normalisedEmail,
   type User,
 } from '../domain/accounts.ts';
@@ -68,8 +68,8 @@ const registerSchema = {
       ...ANY_ROUTE,
       ...ANY_WRITE,
       ...ANY_BODY,
-      400: 'A field missing or not a text, an e-mail without its "@", a password under 8 characters.',
-      409: 'The e-mail is already registered.',
+      400: 'A field missing or not a text, an e-mail without its "@", with an invisible or undefined character or mixing scripts, a password under 8 characters.',
+      409: 'The e-mail, or one that looks the same (its confusable skeleton), is already registered.',
       ...TOO_MANY,
       ...HASHING_BUSY,
     }),
@@ -123,7 +123,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
   app.post('/auth/register', { schema: registerSchema }, async (request, reply) => {
     const email = normalisedEmail(request.body.email);
     enforce(await registrationLimits.attempt(request.ip, email), reply, MESSAGES.tooManyAttempts);
-    if (!isPlausibleEmail(email)) throw new ApiError(400, MESSAGES.invalidEmail);
+    if (!isAcceptableNewEmail(email)) throw new ApiError(400, MESSAGES.invalidEmail);
     if (request.body.password.length < MIN_NEW_PASSWORD_LENGTH) {
       throw new ApiError(400, MESSAGES.passwordTooShort);
     }
