@@ -10,9 +10,6 @@ export type { Role };
 /** The wallet line of an account's opening credit. */
 export const WELCOME_CREDIT_DESCRIPTION = 'رصيد ترحيبي';
 
-/** Shortest password a new account may have. Sign-in accepts any length, for the accounts made before. */
-export const MIN_NEW_PASSWORD_LENGTH = 8;
-
 /** How every e-mail is compared and stored: in NFKC (fullwidth and ligature forms folded), trimmed, in lower case. */
 export function normalisedEmail(email: string): string {
   return email.normalize('NFKC').trim().toLowerCase();

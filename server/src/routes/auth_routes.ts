@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
-  MIN_NEW_PASSWORD_LENGTH,
   WELCOME_CREDIT_DESCRIPTION,
   isAcceptableNewEmail,
   normalisedEmail,
@@ -13,6 +12,7 @@ import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import { presentedTokenDigest, requireUser } from '../http/authentication.ts';
 import { ANY_BODY, ANY_ROUTE, ANY_WRITE, BEARER, SIGNED_IN, errorReplies } from '../http/wire.ts';
 import type { HashPool } from '../security/hash_pool.ts';
+import { newPasswordProblem } from '../security/new_password_rule.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import type { Settings } from '../settings.ts';
 import { keepRepliesPrivate } from '../http/cache_control.ts';
@@ -68,7 +68,7 @@ const registerSchema = {
       ...ANY_ROUTE,
       ...ANY_WRITE,
       ...ANY_BODY,
-      400: 'A field missing or not a text, an e-mail without its "@", with an invisible or undefined character or mixing scripts, a password under 8 characters.',
+      400: 'A field missing or not a text, an e-mail without its "@", with an invisible or undefined character or mixing scripts, a password of only white space or under 8 characters (grapheme clusters after NFC).',
       409: 'The e-mail, or one that looks the same (its confusable skeleton), is already registered.',
       ...TOO_MANY,
       ...HASHING_BUSY,
@@ -124,9 +124,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
     const email = normalisedEmail(request.body.email);
     enforce(await registrationLimits.attempt(request.ip, email), reply, MESSAGES.tooManyAttempts);
     if (!isAcceptableNewEmail(email)) throw new ApiError(400, MESSAGES.invalidEmail);
-    if (request.body.password.length < MIN_NEW_PASSWORD_LENGTH) {
-      throw new ApiError(400, MESSAGES.passwordTooShort);
-    }
+    const passwordProblem = newPasswordProblem(request.body.password);
+    if (passwordProblem === 'blank') throw new ApiError(400, MESSAGES.passwordBlank);
+    if (passwordProblem === 'short') throw new ApiError(400, MESSAGES.passwordTooShort);
     const user = await accounts.register({
       email,
       passwordHash: await hashPassword(request.body.password, settings.scryptN, hashing),

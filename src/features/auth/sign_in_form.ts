@@ -1,3 +1,4 @@
+import { characterCount, isBlank } from '../../core/formats/characters';
 import { REGISTER_TEXTS, SIGN_IN_TEXTS } from './sign_in_texts';
 
 /** An error text, or null when the e-mail is valid. */
@@ -18,10 +19,14 @@ export function passwordValidator(value: string | null | undefined): string | nu
 
 export const MIN_NEW_PASSWORD_LENGTH = 8;
 
-/** A new account's password: present, and at least 8 UTF-16 units, nothing trimmed. */
+/**
+ * A new account's password: present, not only white space, and at least 8 characters as a person
+ * counts them (an emoji is one), nothing trimmed. The server applies the same rule.
+ */
 export function newPasswordValidator(value: string | null | undefined): string | null {
   if (value == null || value === '') return SIGN_IN_TEXTS.passwordMissing;
-  if (value.length < MIN_NEW_PASSWORD_LENGTH) return REGISTER_TEXTS.passwordTooShort;
+  if (isBlank(value)) return REGISTER_TEXTS.passwordBlank;
+  if (characterCount(value) < MIN_NEW_PASSWORD_LENGTH) return REGISTER_TEXTS.passwordTooShort;
   return null;
 }
 

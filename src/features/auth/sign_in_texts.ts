@@ -23,6 +23,7 @@ export const REGISTER_TEXTS = {
   passwordRepeatLabel: 'تأكيد كلمة المرور',
   submitButton: 'إنشاء الحساب',
   passwordTooShort: 'كلمة المرور يجب أن تكون 8 أحرف على الأقل',
+  passwordBlank: 'كلمة المرور لا يمكن أن تكون مسافات فقط',
   passwordRepeatMissing: 'من فضلك أعد كتابة كلمة المرور',
   passwordsDiffer: 'كلمتا المرور غير متطابقتين',
   registrationFailed: 'تعذّر إنشاء الحساب، حاول مرة أخرى',
