@@ -185,8 +185,8 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       async (api) => {
         await api.register(authRoutes, { services, settings, hashing });
         await api.register(wallRoutes, { services, uploads, settings });
-        await api.register(walletRoutes, { services });
-        await api.register(bookingRoutes, { services });
+        await api.register(walletRoutes, { services, settings });
+        await api.register(bookingRoutes, { services, settings });
         await api.register(priceRoutes);
         await api.register(openApiRoute);
         await api.register(healthRoutes, { database: services.database });

@@ -54,6 +54,12 @@ export interface Settings {
   pictureBytesPerDay: number;
   /** Posts in one reply of the feed; older ones are read with ?before=<id>. */
   feedPageSize: number;
+  /** Bookings or wallet lines in one reply of their lists. */
+  listPageSize: number;
+  /** Quick trips a passenger may have requested and not cancelled at once. */
+  quickTripsMaxOpen: number;
+  /** Seats and quick trips a passenger may order per minute. */
+  ordersMaxPerMinute: number;
   /**
    * Addresses (or CIDR ranges) of the load balancers in front of the instances. A request from one of
    * them is taken to come from the client its X-Forwarded-For names, so per-address limits count clients,
@@ -150,6 +156,9 @@ export function loadSettings(env: Env = process.env): Settings {
     publishMaxPerMinute: integer(env, 'VELMORA_PUBLISH_MAX_PER_MINUTE', 10, 1, 1_000_000),
     pictureBytesPerDay: integer(env, 'VELMORA_PICTURE_MB_PER_DAY', 100, 1, 1_000_000) * 1024 * 1024,
     feedPageSize: integer(env, 'VELMORA_FEED_PAGE_SIZE', 200, 1, 10_000),
+    listPageSize: integer(env, 'VELMORA_LIST_PAGE_SIZE', 50, 1, 10_000),
+    quickTripsMaxOpen: integer(env, 'VELMORA_QUICK_TRIPS_MAX_OPEN', 3, 1, 1_000),
+    ordersMaxPerMinute: integer(env, 'VELMORA_ORDERS_MAX_PER_MINUTE', 10, 1, 1_000_000),
     trustedProxies: addressList(env, 'VELMORA_TRUSTED_PROXIES'),
   };
   checkProductionSafety(settings);

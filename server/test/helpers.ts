@@ -79,6 +79,12 @@ export async function startTestServer(
   };
 }
 
+/** For tests that place many orders at once: the order limits have tests of their own. */
+export const MANY_ORDERS = {
+  ordersMaxPerMinute: 1_000_000,
+  quickTripsMaxOpen: 1_000,
+} satisfies Partial<Settings>;
+
 export const ADMIN = { email: 'admin@velmora.eg', password: 'admin12345' };
 export const PASSENGER = { email: 'passenger@velmora.eg', password: 'passenger123' };
 

@@ -337,6 +337,7 @@ describeEachEngine('store', (engine) => {
       pickup: { lat: 30, lng: 31 },
       stops: [{ lat: 30.1, lng: 31.1 }],
     });
+    assert.ok(trip);
     assert.equal(trip.departsAt, null);
     const cancelled = await cancel(rider.id, trip.id, new Date());
     assert.ok(cancelled.ok);
@@ -453,6 +454,7 @@ describeEachEngine('store', (engine) => {
       pickup,
       stops,
     });
+    assert.ok(booking);
     assert.deepEqual(
       { kind: booking.kind, status: booking.status, price: booking.pricePiastres, pickup: booking.pickup },
       { kind: 'quick', status: 'requested', price: quickFarePiastres(pickup, stops), pickup },

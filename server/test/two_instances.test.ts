@@ -9,6 +9,7 @@ import {
   ADMIN,
   IMAGE_BYTES,
   PASSENGER,
+  MANY_ORDERS,
   spawnServer,
   tempDir,
   testEnv,
@@ -69,6 +70,7 @@ describe('two instances on one PostgreSQL', { skip: postgresSkipReason ?? false 
       VELMORA_DATABASE_URL: (await POSTGRES.freshDatabaseUrl()) ?? '',
       VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
       VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS: String(PER_EMAIL_AND_ADDRESS),
+      VELMORA_ORDERS_MAX_PER_MINUTE: String(MANY_ORDERS.ordersMaxPerMinute),
     });
     // Started together: both migrate and seed the same empty database at once.
     [one, other] = await Promise.all([spawnServer(env), spawnServer(env)]);

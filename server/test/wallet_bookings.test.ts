@@ -6,7 +6,7 @@ import { hashPassword } from '../src/security/passwords.ts';
 import { POOR_PASSENGER_BALANCE_PIASTRES, POOR_PASSENGER_EMAIL } from '../src/seed/seed.ts';
 import { MIN_SCRYPT_N } from '../src/settings.ts';
 import { describeEachEngine } from './engines.ts';
-import { PASSENGER, bearer, login, startTestServer, type TestServer } from './helpers.ts';
+import { MANY_ORDERS, PASSENGER, bearer, login, startTestServer, type TestServer } from './helpers.ts';
 
 interface BookingJson {
   id: number;
@@ -33,7 +33,7 @@ interface TransactionJson {
 describeEachEngine('wallet and bookings', (engine) => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ seedPoorPassenger: true }, engine);
+    server = await startTestServer({ seedPoorPassenger: true, ...MANY_ORDERS }, engine);
   });
   after(async () => server.stop());
 
@@ -199,7 +199,7 @@ describeEachEngine('quick trips', (engine) => {
   let server: TestServer;
   let token: string;
   before(async () => {
-    server = await startTestServer({}, engine);
+    server = await startTestServer(MANY_ORDERS, engine);
     token = await login(server.app, PASSENGER);
   });
   after(async () => server.stop());

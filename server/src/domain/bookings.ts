@@ -1,6 +1,7 @@
 // Bookings: a seat on a shared trip, paid from the wallet; a quick trip, paid in cash to the driver; and
 // cancelling, which refunds a seat exactly once.
 import type { Database, Db, RowOf, Tx } from '../db/database.ts';
+import { olderThan, type ListPage } from './list_page.ts';
 import {
   DEPARTURE_TIMES,
   DEPARTURE_TITLES,
@@ -104,12 +105,15 @@ function toBooking(row: BookingRow): Booking {
 export class Bookings {
   constructor(private readonly database: Database) {}
 
-  /** The passenger's bookings, newest first. */
-  async list(userId: number): Promise<Booking[]> {
+  /** One page of the passenger's bookings, newest first. */
+  async list(userId: number, page: ListPage = {}): Promise<Booking[]> {
+    const { beforeId } = page;
     const rows = await bookingsOf(this.database.db)
       .where('user_id', '=', userId)
+      .$if(beforeId !== undefined, (query) => query.where(olderThan('bookings', beforeId ?? 0, userId)))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
+      .$if(page.limit !== undefined, (query) => query.limit(page.limit ?? 0))
       .execute();
     return rows.map(toBooking);
   }
@@ -151,9 +155,32 @@ export class Bookings {
     });
   }
 
-  /** A trip from the pickup through the stops at the quick fare; the wallet is not touched. */
-  async orderQuickTrip(order: QuickTripOrder): Promise<Booking> {
-    const row = await this.database.db
+  /**
+   * A trip from the pickup through the stops at the quick fare; the wallet is not touched. Null, with
+   * nothing written, when the passenger already has `maxOpen` requested and not cancelled.
+   */
+  async orderQuickTrip(order: QuickTripOrder, maxOpen = Number.POSITIVE_INFINITY): Promise<Booking | null> {
+    return this.database.db.transaction().execute(async (tx) => {
+      // Taking the passenger's row first makes concurrent orders of one passenger count one by one.
+      await tx
+        .updateTable('users')
+        .set((eb) => ({ balance_piastres: eb.ref('balance_piastres') }))
+        .where('id', '=', order.userId)
+        .execute();
+      const { open } = await tx
+        .selectFrom('bookings')
+        .select((eb) => eb.fn.countAll<number>().as('open'))
+        .where('user_id', '=', order.userId)
+        .where('kind', '=', 'quick')
+        .where('cancelled_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      if (Number(open) >= maxOpen) return null;
+      return this.insertQuickTrip(tx, order);
+    });
+  }
+
+  private async insertQuickTrip(tx: Tx, order: QuickTripOrder): Promise<Booking> {
+    const row = await tx
       .insertInto('bookings')
       .values({
         user_id: order.userId,

@@ -2,6 +2,7 @@
 // transactions of the rules that move it (opening credit, a seat's debit, its refund).
 import type { Database, Db, Tx } from '../db/database.ts';
 import type { TransactionKind } from '../db/tables.ts';
+import { olderThan, type ListPage } from './list_page.ts';
 
 export type { TransactionKind };
 
@@ -81,14 +82,19 @@ export class Wallet {
     return balanceOf(this.database.db, userId);
   }
 
-  /** Newest first. */
-  async transactions(userId: number): Promise<WalletTransaction[]> {
+  /** One page of the wallet's lines, newest first. */
+  async transactions(userId: number, page: ListPage = {}): Promise<WalletTransaction[]> {
+    const { beforeId } = page;
     const rows = await this.database.db
       .selectFrom('wallet_transactions')
       .select(['id', 'amount_piastres', 'kind', 'description', 'created_at'])
       .where('user_id', '=', userId)
+      .$if(beforeId !== undefined, (query) =>
+        query.where(olderThan('wallet_transactions', beforeId ?? 0, userId)),
+      )
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
+      .$if(page.limit !== undefined, (query) => query.limit(page.limit ?? 0))
       .execute();
     return rows.map((row) => ({
       id: row.id,

@@ -2,7 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { DEPARTURE_IDS, TRANSPORT_TYPES } from '../domain/catalogue.ts';
 import type { Services } from '../domain/services.ts';
-import { ApiError, MESSAGES } from '../http/api_error.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CounterLimit } from '../domain/counters.ts';
+import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
+import type { Settings } from '../settings.ts';
+import { PageQuery, listPage } from './list_query.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
@@ -25,9 +29,18 @@ const BookingWithBalance = Type.Object(
 );
 
 const listSchema = {
-  summary: "The passenger's bookings, newest first.",
+  summary:
+    "One page of the passenger's bookings, newest first (`created_at`, then `id`); `before` pages back.",
   ...BEARER,
-  response: { 200: Type.Array(ref(BookingShape)), ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN }) },
+  querystring: PageQuery,
+  response: {
+    200: Type.Array(ref(BookingShape)),
+    ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN, 400: 'A `before` that is not a positive whole number.' }),
+  },
+};
+
+const TOO_MANY_ORDERS = {
+  429: 'Past the seats and quick trips per minute; `retry-after` says when to try again.',
 };
 
 const seatSchema = {
@@ -46,6 +59,7 @@ const seatSchema = {
       ...SIGNED_IN,
       400: 'An unknown transport type or departure.',
       402: 'The balance is below the price; nothing is written.',
+      ...TOO_MANY_ORDERS,
     }),
   },
 };
@@ -62,6 +76,8 @@ const quickTripSchema = {
       ...ANY_BODY,
       ...SIGNED_IN,
       400: 'A point missing or out of range, no stop or more than 3.',
+      409: 'The passenger already has as many quick trips requested and not cancelled as allowed (3 by default).',
+      ...TOO_MANY_ORDERS,
     }),
   },
 };
@@ -84,16 +100,25 @@ const cancelSchema = {
   },
 };
 
-export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; settings: Settings }> = async (
+  app,
+  { services, settings },
+) => {
   const { bookings } = services;
   keepRepliesPrivate(app);
+  const orders = new CounterLimit(services.counters, 'order', settings.ordersMaxPerMinute, 60_000);
   app.addHook('preHandler', requireUser(services.sessions));
 
+  const countOrder = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    enforce(await orders.take(String(signedInUser(request).id)), reply, MESSAGES.tooManyOrders);
+  };
+
   app.get('/bookings', { schema: listSchema }, async (request) =>
-    (await bookings.list(signedInUser(request).id)).map(bookingJson),
+    (await bookings.list(signedInUser(request).id, listPage(request.query, settings))).map(bookingJson),
   );
 
   app.post('/bookings', { schema: seatSchema }, async (request, reply) => {
+    await countOrder(request, reply);
     const outcome = await bookings.bookSeat({
       userId: signedInUser(request).id,
       transportType: request.body.transport_type,
@@ -108,11 +133,16 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
   });
 
   app.post('/trips/quick', { schema: quickTripSchema }, async (request, reply) => {
-    const booking = await bookings.orderQuickTrip({
-      userId: signedInUser(request).id,
-      pickup: onlyCoordinates(request.body.pickup),
-      stops: request.body.stops.map(onlyCoordinates),
-    });
+    await countOrder(request, reply);
+    const booking = await bookings.orderQuickTrip(
+      {
+        userId: signedInUser(request).id,
+        pickup: onlyCoordinates(request.body.pickup),
+        stops: request.body.stops.map(onlyCoordinates),
+      },
+      settings.quickTripsMaxOpen,
+    );
+    if (!booking) throw new ApiError(409, MESSAGES.tooManyOpenQuickTrips);
     return reply.code(201).send({ ok: true, booking: bookingJson(booking) });
   });
 

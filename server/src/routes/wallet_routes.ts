@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../domain/services.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
+import type { Settings } from '../settings.ts';
+import { PageQuery, listPage } from './list_query.ts';
 import { ANY_ROUTE, BEARER, Piastres, SIGNED_IN, Time, errorReplies } from '../http/wire.ts';
 import { keepRepliesPrivate } from '../http/cache_control.ts';
 
@@ -18,8 +20,10 @@ const walletSchema = {
 };
 
 const transactionsSchema = {
-  summary: "The wallet's movements, newest first; a payment has a negative amount.",
+  summary:
+    "One page of the wallet's movements, newest first (`created_at`, then `id`); `before` pages back. A payment has a negative amount.",
   ...BEARER,
+  querystring: PageQuery,
   response: {
     200: Type.Array(
       Type.Object(
@@ -33,11 +37,14 @@ const transactionsSchema = {
         { additionalProperties: false },
       ),
     ),
-    ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN }),
+    ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN, 400: 'A `before` that is not a positive whole number.' }),
   },
 };
 
-export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; settings: Settings }> = async (
+  app,
+  { services, settings },
+) => {
   const { wallet } = services;
   keepRepliesPrivate(app);
   app.addHook('preHandler', requireUser(services.sessions));
@@ -48,7 +55,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   }));
 
   app.get('/wallet/transactions', { schema: transactionsSchema }, async (request) =>
-    (await wallet.transactions(signedInUser(request).id)).map((line) => ({
+    (await wallet.transactions(signedInUser(request).id, listPage(request.query, settings))).map((line) => ({
       id: line.id,
       amount_piastres: line.amountPiastres,
       kind: line.kind,

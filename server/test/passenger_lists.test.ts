@@ -1,0 +1,151 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { MESSAGES } from '../src/http/api_error.ts';
+import { describeEachEngine } from './engines.ts';
+import { bearer, startTestServer, type TestServer } from './helpers.ts';
+
+const QUICK_TRIP = { pickup: { lat: 30.04, lng: 31.23 }, stops: [{ lat: 30.05, lng: 31.24 }] };
+const SEAT = { transport_type: 'bus', departure_id: 1 };
+
+async function registered(server: TestServer, email: string, remoteAddress: string): Promise<string> {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { email, password: 'a long password' },
+    remoteAddress,
+  });
+  assert.equal(reply.statusCode, 201);
+  return reply.json().token;
+}
+
+describeEachEngine("a passenger's bookings and wallet lines, a page at a time", (engine) => {
+  let server: TestServer;
+  let token: string;
+  let otherToken: string;
+  before(async () => {
+    server = await startTestServer(
+      { listPageSize: 3, ordersMaxPerMinute: 1000, quickTripsMaxOpen: 1000 },
+      engine,
+    );
+    token = await registered(server, 'pages@velmora.eg', '127.0.4.1');
+    otherToken = await registered(server, 'other@velmora.eg', '127.0.4.2');
+    // Seven seats booked and cancelled: seven bookings, fifteen wallet lines with the welcome credit.
+    for (let i = 0; i < 7; i += 1) {
+      const seat = await server.app.inject({
+        method: 'POST',
+        url: '/api/bookings',
+        headers: bearer(token),
+        payload: SEAT,
+      });
+      assert.equal(seat.statusCode, 201);
+      const cancel = await server.app.inject({
+        method: 'POST',
+        url: `/api/bookings/${seat.json().booking.id}/cancel`,
+        headers: bearer(token),
+      });
+      assert.equal(cancel.statusCode, 200);
+    }
+  });
+  after(async () => server.stop());
+
+  async function allPages(
+    url: string,
+    who = token,
+  ): Promise<Array<Array<{ id: number; created_at: string }>>> {
+    const pages = [];
+    let before = '';
+    for (;;) {
+      const reply = await server.app.inject({ url: `${url}${before}`, headers: bearer(who) });
+      assert.equal(reply.statusCode, 200);
+      const page = reply.json() as Array<{ id: number; created_at: string }>;
+      if (page.length === 0) return pages;
+      pages.push(page);
+      // A list that ignores `before` would page forever.
+      assert.ok(pages.length <= 10, `${url} does not page`);
+      before = `?before=${page.at(-1)?.id}`;
+    }
+  }
+
+  for (const [url, sizes] of [
+    ['/api/bookings', [3, 3, 1]],
+    ['/api/wallet/transactions', [3, 3, 3, 3, 3]],
+  ] as const) {
+    test(`${url}: pages of the set size, newest first, each row once, none of another passenger's`, async () => {
+      const pages = await allPages(url);
+      assert.deepEqual(
+        pages.map((page) => page.length),
+        sizes,
+      );
+      const rows = pages.flat();
+      assert.equal(new Set(rows.map((row) => row.id)).size, rows.length);
+      const order = [...rows].sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+      assert.deepEqual(rows, order);
+      // Another passenger's id pages nothing of theirs, and theirs holds none of these.
+      const firstId = rows[0]?.id;
+      const foreign = await server.app.inject({
+        url: `${url}?before=${firstId}`,
+        headers: bearer(otherToken),
+      });
+      assert.deepEqual(foreign.json(), []);
+      for (const before of ['0', '-1', 'abc', '1e3']) {
+        const reply = await server.app.inject({ url: `${url}?before=${before}`, headers: bearer(token) });
+        assert.equal(reply.statusCode, 400, before);
+      }
+    });
+  }
+});
+
+describeEachEngine('how many orders a passenger may place', (engine) => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ quickTripsMaxOpen: 3, ordersMaxPerMinute: 6 }, engine);
+  });
+  after(async () => server.stop());
+
+  const order = (token: string, url: string, payload: object) =>
+    fetch(`${server.api}${url}`, {
+      method: 'POST',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      body: JSON.stringify(payload),
+    });
+
+  test('quick trips: five at once leave three requested, and a cancelled one makes room', async () => {
+    const token = await registered(server, 'quick@velmora.eg', '127.0.5.1');
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => order(token, '/trips/quick', QUICK_TRIP)),
+    );
+    assert.deepEqual(replies.map((r) => r.status).sort(), [201, 201, 201, 409, 409]);
+    const refused = replies.find((r) => r.status === 409);
+    assert.deepEqual(await refused?.json(), { ok: false, error: MESSAGES.tooManyOpenQuickTrips });
+    const open = (await server.app.inject({ url: '/api/bookings', headers: bearer(token) })).json();
+    assert.equal(open.length, 3);
+    await server.app.inject({
+      method: 'POST',
+      url: `/api/bookings/${open[0].id}/cancel`,
+      headers: bearer(token),
+    });
+    assert.equal((await order(token, '/trips/quick', QUICK_TRIP)).status, 201);
+  });
+
+  test('seats and quick trips together: past the orders per minute 429 with retry-after, and the ledger stops', async () => {
+    const token = await registered(server, 'loop@velmora.eg', '127.0.5.2');
+    const statuses = [];
+    for (let i = 0; i < 9; i += 1) {
+      const reply = await order(token, '/bookings', SEAT);
+      statuses.push(reply.status);
+      if (reply.status === 201) {
+        const { booking } = (await reply.json()) as { booking: { id: number } };
+        await order(token, `/bookings/${booking.id}/cancel`, {});
+      } else {
+        assert.match(reply.headers.get('retry-after') ?? '', /^[1-9][0-9]*$/);
+        assert.deepEqual(await reply.json(), { ok: false, error: MESSAGES.tooManyOrders });
+      }
+    }
+    assert.deepEqual(statuses, [201, 201, 201, 201, 201, 201, 429, 429, 429]);
+    assert.equal((await order(token, '/trips/quick', QUICK_TRIP)).status, 429);
+    const ledger = (
+      await server.app.inject({ url: '/api/wallet/transactions', headers: bearer(token) })
+    ).json();
+    assert.equal(ledger.length, 1 + 6 * 2);
+  });
+});
