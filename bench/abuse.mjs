@@ -20,6 +20,9 @@
 //   5 s of the start, without a restart of ours (beside the booking times without the fault);
 // - PostgreSQL's processes frozen (SIGSTOP): the wallet answers 503 within the database time-out plus 1 s
 //   (6 s, far below the request's 60 s), /api/ready 503 within 1.5 s, /api/health 200 as without it.
+// - one passenger holding 100,000 quick trips and 10,000 wallet lines reading both lists over and over:
+//   the catalogue p99 <= 50 ms for others, each list reply one page; ordering as fast as it can, at most
+//   VELMORA_QUICK_TRIPS_MAX_OPEN (3) quick trips open and VELMORA_ORDERS_MAX_PER_MINUTE (10) orders.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -37,6 +40,9 @@ const FLOOD_ADDRESSES = 8;
 const FLOOD_PER_ADDRESS = 30;
 const SLOW_CLIENTS = 200;
 const STORED_POSTS = 100_000;
+const STORED_BOOKINGS = 100_000;
+const STORED_WALLET_LINES = 10_000;
+const LIST_READERS = 3;
 
 let failed = false;
 function report(label, value, unit, budget, baseline, pass) {
@@ -280,6 +286,101 @@ function fillWall(dbFile) {
     }
   })();
   db.close();
+}
+
+/** The passenger's history as a flood of orders leaves it, written straight into the database. */
+function fillPassengerLists(dbFile) {
+  const Database = requireFromServer('better-sqlite3');
+  const db = new Database(dbFile);
+  const passenger = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(PASSENGER.email);
+  const booking = db.prepare(
+    `INSERT INTO bookings (user_id, kind, title, price_piastres, status, pickup_json, stops_json, created_at, cancelled_at)
+     VALUES (?, 'quick', 'رحلة سريعة', 3050, 'requested', '{"lat":30.04,"lng":31.23}', '[{"lat":30.01,"lng":31.2}]', ?, ?)`,
+  );
+  const line = db.prepare(
+    "INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, created_at) VALUES (?, 0, 'top_up', 'حركة', ?)",
+  );
+  const start = Date.now() - STORED_BOOKINGS * 1000;
+  db.transaction(() => {
+    for (let i = 0; i < STORED_BOOKINGS; i += 1) {
+      const at = new Date(start + i * 1000).toISOString();
+      booking.run(passenger, at, at);
+    }
+    for (let i = 0; i < STORED_WALLET_LINES; i += 1)
+      line.run(passenger, new Date(start + i * 1000).toISOString());
+  })();
+  db.close();
+}
+
+async function bigLists(url) {
+  const api = `${url}/api`;
+  const catalogue = `${api}/catalogue`;
+  const token = await signIn(api, PASSENGER);
+  const auth = { authorization: `Bearer ${token}` };
+  await probe([catalogue], { count: 5 });
+  const calm = await probe([catalogue], { count: 60 });
+  const sizes = [];
+  let reading = true;
+  const readers = Array.from({ length: LIST_READERS }, async () => {
+    while (reading) {
+      for (const list of ['/bookings', '/wallet/transactions']) {
+        const reply = await request(`${api}${list}`, { headers: auth });
+        sizes.push(reply.body.length);
+      }
+    }
+  });
+  const busy = await probe([catalogue], { count: 60 });
+  reading = false;
+  await Promise.all(readers);
+  console.log(
+    `one passenger with ${STORED_BOOKINGS.toLocaleString('en')} quick trips and ${STORED_WALLET_LINES.toLocaleString('en')} wallet lines, ${LIST_READERS} readers of both lists: largest reply ${Math.max(...sizes)} bytes`,
+  );
+  const p99 = round(percentile(busy, 99));
+  report(
+    'catalogue p99 while that passenger reads its lists',
+    p99,
+    'ms',
+    '<= 50',
+    `${round(percentile(calm, 99))} ms`,
+    p99 <= 50,
+  );
+
+  // A new passenger ordering as fast as it can: quick trips first, then seats booked and cancelled.
+  const fresh = await request(`${api}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'orders.bench@velmora.eg', password: 'a long password' }),
+    localAddress: '127.0.0.40',
+  });
+  const orderer = {
+    authorization: `Bearer ${JSON.parse(fresh.body.toString('utf8')).token}`,
+    'content-type': 'application/json',
+  };
+  const trip = JSON.stringify({ pickup: { lat: 30.04, lng: 31.23 }, stops: [{ lat: 30.05, lng: 31.24 }] });
+  const trips = await Promise.all(
+    Array.from({ length: 20 }, () =>
+      request(`${api}/trips/quick`, { method: 'POST', headers: orderer, body: trip }),
+    ),
+  );
+  const openTrips = trips.filter((reply) => reply.status === 201).length;
+  report('quick trips open after 20 at once', openTrips, '', '<= 3', null, openTrips <= 3);
+  let seats = 0;
+  for (let i = 0; i < 30; i += 1) {
+    const seat = await request(`${api}/bookings`, {
+      method: 'POST',
+      headers: orderer,
+      body: JSON.stringify({ transport_type: 'bus', departure_id: 1 }),
+    });
+    if (seat.status !== 201) continue;
+    seats += 1;
+    const { booking } = JSON.parse(seat.body.toString('utf8'));
+    await request(`${api}/bookings/${booking.id}/cancel`, {
+      method: 'POST',
+      headers: { authorization: orderer.authorization },
+    });
+  }
+  const orders = openTrips + seats;
+  report('orders accepted in the minute (trips and seats)', orders, '', '<= 10', null, orders <= 10);
 }
 
 async function bigWall(url) {
@@ -756,9 +857,11 @@ async function main() {
       await stopServer(first.child);
     }
     fillWall(path.join(dataDir, 'data', 'velmora.db'));
+    fillPassengerLists(path.join(dataDir, 'data', 'velmora.db'));
     const second = await startServer({ ...env, VELMORA_PUBLISH_MAX_PER_MINUTE: '1000' });
     try {
       await bigWall(second.url);
+      await bigLists(second.url);
     } finally {
       await stopServer(second.child);
     }
