@@ -116,7 +116,7 @@ describe('registration rate limits', () => {
   });
   after(async () => server.stop());
 
-  test('per client address, apart from sign-in: the fourth attempt from one client gets 429', async () => {
+  test('per client address, shared with sign-in: the fourth attempt from one client gets 429', async () => {
     for (let i = 0; i < 3; i += 1) {
       const reply = await register(server, { email: `limit${i}@velmora.eg`, password: 'x' }, '10.1.0.1');
       assert.equal(reply.statusCode, 400);
@@ -128,14 +128,21 @@ describe('registration rate limits', () => {
     );
     assert.equal(limited.statusCode, 429);
     assert.ok(Number(limited.headers['retry-after']) > 0);
-    // Sign-in keeps its own allowance.
+    // Registrations and sign-ins take from one allowance per address: this one is spent for both.
     const signIn = await server.app.inject({
       method: 'POST',
       url: '/api/auth/login',
       remoteAddress: '10.1.0.1',
       payload: { email: 'limit9@velmora.eg', password: 'long enough' },
     });
-    assert.equal(signIn.statusCode, 401);
+    assert.equal(signIn.statusCode, 429);
+    const elsewhere = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      remoteAddress: '10.1.0.2',
+      payload: { email: 'limit9@velmora.eg', password: 'long enough' },
+    });
+    assert.equal(elsewhere.statusCode, 401);
   });
 
   test('per e-mail: the third attempt on one address from different clients gets 429', async () => {

@@ -11,6 +11,8 @@ export interface SignInLimitSettings {
   windowMs: number;
   /** Names counters of their own: "login" unless told ("register"). */
   name?: string;
+  /** Names the per-address counter when it is shared with another kind of attempt. */
+  addressName?: string;
 }
 
 export class SignInLimits {
@@ -20,7 +22,12 @@ export class SignInLimits {
 
   constructor(counters: Counters, limits: SignInLimitSettings) {
     const name = limits.name ?? 'login';
-    this.byAddress = new CounterLimit(counters, `${name}-address`, limits.perAddress, limits.windowMs);
+    this.byAddress = new CounterLimit(
+      counters,
+      `${limits.addressName ?? name}-address`,
+      limits.perAddress,
+      limits.windowMs,
+    );
     this.byPair = new CounterLimit(counters, `${name}-pair`, limits.perEmailAndAddress, limits.windowMs);
     this.byEmail = new CounterLimit(counters, `${name}-email`, limits.perEmail, limits.windowMs);
   }

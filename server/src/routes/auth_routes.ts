@@ -100,8 +100,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
     perEmail: settings.loginMaxPerEmail,
     windowMs: settings.loginWindowMs,
   };
+  // One allowance per client address for both: registrations cannot starve that address's sign-ins of
+  // another kind of budget, nor add to it. The per-e-mail counts stay apart.
   const signInLimits = new SignInLimits(services.counters, allowances);
-  const registrationLimits = new SignInLimits(services.counters, { ...allowances, name: 'register' });
+  const registrationLimits = new SignInLimits(services.counters, {
+    ...allowances,
+    name: 'register',
+    addressName: 'login',
+  });
 
   async function signedIn(user: User) {
     const token = await sessions.open(user, settings.sessionsMaxPerPassenger);
@@ -112,7 +118,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
     const email = normalisedEmail(request.body.email);
     enforce(await signInLimits.attempt(request.ip, email), reply, MESSAGES.tooManyAttempts);
     const user = await accounts.findByEmail(email);
-    const matches = await verifyPassword(request.body.password, user?.passwordHash ?? decoyHash, hashing);
+    const matches = await verifyPassword(
+      request.body.password,
+      user?.passwordHash ?? decoyHash,
+      hashing,
+      request.ip,
+    );
     if (!user || !matches) throw new ApiError(401, MESSAGES.badCredentials);
 
     await signInLimits.succeeded(request.ip, email);
@@ -129,7 +140,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{
     if (passwordProblem === 'short') throw new ApiError(400, MESSAGES.passwordTooShort);
     const user = await accounts.register({
       email,
-      passwordHash: await hashPassword(request.body.password, settings.scryptN, hashing),
+      passwordHash: await hashPassword(request.body.password, settings.scryptN, hashing, request.ip),
       role: 'user',
       openingBalancePiastres: settings.welcomeCreditPiastres,
       openingDescription: WELCOME_CREDIT_DESCRIPTION,

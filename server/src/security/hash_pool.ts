@@ -44,14 +44,25 @@ interface Slot {
   running: (Pending & { id: number; startedAt: number }) | null;
 }
 
+const REMEMBERED_OWNERS = 1000;
+
+/** The jobs one owner (a client address) has waiting, and when a thread last took one of its jobs. */
+interface OwnerQueue {
+  jobs: Pending[];
+  lastServed: number;
+}
+
 /**
  * A fixed number of threads for password hashing, with a queue that refuses work it could not start
  * within `maxWaitMs`: a flood of sign-ins costs at most `threads` hashes of memory and CPU at a time and
- * never delays anything else the server does.
+ * never delays anything else the server does. The queue is shared fairly between owners (client
+ * addresses): a thread takes the next job of the owner served longest ago, so one that has not hashed
+ * lately goes first, and no owner may hold more than its share of what can start within `maxWaitMs`.
  */
 export class HashPool {
   private readonly slots: Slot[] = [];
-  private readonly queue: Pending[] = [];
+  private readonly owners = new Map<string, OwnerQueue>();
+  private served = 0;
   private nextId = 1;
   /** Running mean of one hash's duration, for the wait estimate. */
   private meanMs: number | null = null;
@@ -61,23 +72,75 @@ export class HashPool {
     readonly maxWaitMs: number,
   ) {}
 
-  derive(job: HashJob): Promise<Buffer> {
+  derive(job: HashJob, owner = ''): Promise<Buffer> {
     this.start();
-    const waitMs = this.estimatedWaitMs();
-    if (waitMs > this.maxWaitMs)
+    const waitMs = this.estimatedWaitMs(owner);
+    const queued = this.owners.get(owner)?.jobs.length ?? 0;
+    if (waitMs > this.maxWaitMs || queued >= this.shareOf(owner))
       return Promise.reject(new HashingBusy(Math.max(1, Math.ceil(waitMs / 1000))));
     return new Promise((resolve, reject) => {
-      this.queue.push({ job, resolve, reject });
+      let queue = this.owners.get(owner);
+      if (!queue) {
+        queue = { jobs: [], lastServed: 0 };
+        this.owners.set(owner, queue);
+      }
+      queue.jobs.push({ job, resolve, reject });
       this.dispatch();
     });
   }
 
-  /** How long a job queued now would wait before a thread takes it. */
-  estimatedWaitMs(): number {
+  /** How many jobs can start within `maxWaitMs`, all owners together. */
+  private capacity(): number {
+    if (!this.meanMs) return Number.POSITIVE_INFINITY;
+    return Math.max(this.threads, Math.floor(this.maxWaitMs / this.meanMs) * this.threads);
+  }
+
+  /** An equal part of the capacity for each owner with jobs waiting, this one counted; at least one. */
+  private shareOf(owner: string): number {
+    let waiting = (this.owners.get(owner)?.jobs.length ?? 0) > 0 ? 0 : 1;
+    for (const queue of this.owners.values()) if (queue.jobs.length > 0) waiting += 1;
+    return Math.max(1, Math.floor(this.capacity() / Math.max(1, waiting)));
+  }
+
+  /**
+   * How long a job of `owner` queued now would wait before a thread takes it: each other owner's jobs
+   * taken before it, one per turn, and a first turn for those served longer ago than this owner.
+   */
+  estimatedWaitMs(owner = ''): number {
     const busy = this.slots.filter((slot) => slot.running).length;
     if (busy < this.threads) return 0;
-    const mean = this.meanMs ?? 0;
-    return Math.ceil((this.queue.length + 1) / this.threads) * mean;
+    const own = this.owners.get(owner);
+    const turns = own?.jobs.length ?? 0;
+    const lastServed = own?.lastServed ?? 0;
+    let ahead = turns;
+    for (const [name, queue] of this.owners) {
+      if (name === owner) continue;
+      ahead += Math.min(queue.jobs.length, turns + (queue.lastServed < lastServed ? 1 : 0));
+    }
+    return Math.ceil((ahead + 1) / this.threads) * (this.meanMs ?? 0);
+  }
+
+  /** The next job of the owner served longest ago. */
+  private takeNext(): Pending | undefined {
+    let chosen: [string, OwnerQueue] | null = null;
+    for (const entry of this.owners) {
+      if (entry[1].jobs.length > 0 && (!chosen || entry[1].lastServed < chosen[1].lastServed)) chosen = entry;
+    }
+    if (!chosen) return undefined;
+    const [name, queue] = chosen;
+    this.served += 1;
+    queue.lastServed = this.served;
+    const next = queue.jobs.shift();
+    if (queue.jobs.length === 0) this.forgetIdleOwners(name);
+    return next;
+  }
+
+  /** Owners with nothing waiting are remembered (when they were served) up to a bound, oldest forgotten first. */
+  private forgetIdleOwners(keep: string): void {
+    if (this.owners.size <= REMEMBERED_OWNERS) return;
+    const idle = [...this.owners].filter(([name, queue]) => name !== keep && queue.jobs.length === 0);
+    idle.sort((a, b) => a[1].lastServed - b[1].lastServed);
+    for (const [name] of idle.slice(0, this.owners.size - REMEMBERED_OWNERS)) this.owners.delete(name);
   }
 
   async close(): Promise<void> {
@@ -104,7 +167,7 @@ export class HashPool {
   private dispatch(): void {
     for (const slot of this.slots) {
       if (slot.running) continue;
-      const next = this.queue.shift();
+      const next = this.takeNext();
       if (!next) return;
       const id = this.nextId++;
       slot.running = { ...next, id, startedAt: performance.now() };

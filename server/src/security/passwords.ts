@@ -23,6 +23,7 @@ function derive(
   r: number,
   p: number,
   pool: HashPool | undefined,
+  owner: string | undefined,
 ): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; Node's default cap (32 MiB) is below that for N = 2^17.
   const job: HashJob = {
@@ -34,12 +35,18 @@ function derive(
     p,
     maxmem: 256 * N * r + 1024 * 1024,
   };
-  return pool ? pool.derive(job) : deriveOnLibuv(job);
+  return pool ? pool.derive(job, owner) : deriveOnLibuv(job);
 }
 /** Encodes as scrypt$N$r$p$salt$key (base64), so a stored hash keeps the cost it was made with. */
-export async function hashPassword(password: string, N: number, pool?: HashPool): Promise<string> {
+/** `owner` (a client address) is whose share of the hashing pool the work takes. */
+export async function hashPassword(
+  password: string,
+  N: number,
+  pool?: HashPool,
+  owner?: string,
+): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, N, R, P, pool);
+  const key = await derive(password, salt, N, R, P, pool, owner);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -59,9 +66,14 @@ function parseHash(stored: string): ParsedHash | null {
   return { N, r, p, salt: Buffer.from(parts[4] ?? '', 'base64'), key: Buffer.from(parts[5] ?? '', 'base64') };
 }
 
-export async function verifyPassword(password: string, stored: string, pool?: HashPool): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  pool?: HashPool,
+  owner?: string,
+): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed || parsed.key.length !== KEY_LENGTH) return false;
-  const key = await derive(password, parsed.salt, parsed.N, parsed.r, parsed.p, pool);
+  const key = await derive(password, parsed.salt, parsed.N, parsed.r, parsed.p, pool, owner);
   return timingSafeEqual(key, parsed.key);
 }
