@@ -37,6 +37,7 @@ interface Pending {
   job: HashJob;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
+  queuedAt: number;
 }
 
 interface Slot {
@@ -50,6 +51,15 @@ const REMEMBERED_OWNERS = 1000;
 interface OwnerQueue {
   jobs: Pending[];
   lastServed: number;
+  /** Attempts lately, refused ones included, halving every DEMAND_HALF_LIFE_MS. */
+  demand: number;
+  demandAt: number;
+}
+
+const DEMAND_HALF_LIFE_MS = 10_000;
+
+function demandNow(queue: OwnerQueue, now: number): number {
+  return queue.demand * 2 ** (-(now - queue.demandAt) / DEMAND_HALF_LIFE_MS);
 }
 
 /**
@@ -74,17 +84,21 @@ export class HashPool {
 
   derive(job: HashJob, owner = ''): Promise<Buffer> {
     this.start();
+    const now = performance.now();
+    let known = this.owners.get(owner);
+    if (!known) {
+      known = { jobs: [], lastServed: 0, demand: 0, demandAt: now };
+      this.owners.set(owner, known);
+    }
+    known.demand = demandNow(known, now) + 1;
+    known.demandAt = now;
     const waitMs = this.estimatedWaitMs(owner);
     const queued = this.owners.get(owner)?.jobs.length ?? 0;
     if (waitMs > this.maxWaitMs || queued >= this.shareOf(owner))
       return Promise.reject(new HashingBusy(Math.max(1, Math.ceil(waitMs / 1000))));
+    const queue = known;
     return new Promise((resolve, reject) => {
-      let queue = this.owners.get(owner);
-      if (!queue) {
-        queue = { jobs: [], lastServed: 0 };
-        this.owners.set(owner, queue);
-      }
-      queue.jobs.push({ job, resolve, reject });
+      queue.jobs.push({ job, resolve, reject, queuedAt: performance.now() });
       this.dispatch();
     });
   }
@@ -103,28 +117,45 @@ export class HashPool {
   }
 
   /**
-   * How long a job of `owner` queued now would wait before a thread takes it: each other owner's jobs
-   * taken before it, one per turn, and a first turn for those served longer ago than this owner.
+   * How long a job of `owner` queued now would wait before a thread takes it: the jobs of owners that
+   * asked less lately go first, and of the others as many as this one has waiting. A job that waits
+   * longer after all is refused when its turn comes.
    */
   estimatedWaitMs(owner = ''): number {
     const busy = this.slots.filter((slot) => slot.running).length;
     if (busy < this.threads) return 0;
     const own = this.owners.get(owner);
     const turns = own?.jobs.length ?? 0;
-    const lastServed = own?.lastServed ?? 0;
+    const now = performance.now();
+    const demand = own ? demandNow(own, now) : 0;
     let ahead = turns;
     for (const [name, queue] of this.owners) {
       if (name === owner) continue;
-      ahead += Math.min(queue.jobs.length, turns + (queue.lastServed < lastServed ? 1 : 0));
+      ahead += demandNow(queue, now) < demand ? queue.jobs.length : Math.min(queue.jobs.length, turns);
     }
     return Math.ceil((ahead + 1) / this.threads) * (this.meanMs ?? 0);
   }
 
-  /** The next job of the owner served longest ago. */
+  /**
+   * The next job of the owner that asked least lately (a passenger signing in has asked once; a flood
+   * many times, refused attempts included), of equals the one served longest ago.
+   */
   private takeNext(): Pending | undefined {
+    const now = performance.now();
     let chosen: [string, OwnerQueue] | null = null;
+    let chosenDemand = 0;
     for (const entry of this.owners) {
-      if (entry[1].jobs.length > 0 && (!chosen || entry[1].lastServed < chosen[1].lastServed)) chosen = entry;
+      const [, queue] = entry;
+      if (queue.jobs.length === 0) continue;
+      const demand = demandNow(queue, now);
+      const better =
+        !chosen ||
+        demand < chosenDemand ||
+        (demand === chosenDemand && queue.lastServed < chosen[1].lastServed);
+      if (better) {
+        chosen = entry;
+        chosenDemand = demand;
+      }
     }
     if (!chosen) return undefined;
     const [name, queue] = chosen;
@@ -167,7 +198,12 @@ export class HashPool {
   private dispatch(): void {
     for (const slot of this.slots) {
       if (slot.running) continue;
-      const next = this.takeNext();
+      let next = this.takeNext();
+      // Jobs of other owners went first for longer than the wait allowed: refused now, not run late.
+      while (next && performance.now() - next.queuedAt > this.maxWaitMs) {
+        next.reject(new HashingBusy(Math.max(1, Math.ceil(this.maxWaitMs / 1000))));
+        next = this.takeNext();
+      }
       if (!next) return;
       const id = this.nextId++;
       slot.running = { ...next, id, startedAt: performance.now() };
