@@ -45,6 +45,7 @@ export interface Settings {
   databaseTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** Threads of their own for password hashing (each hash of the production cost takes 128 MiB). */
   hashThreads: number;
   /** A sign-in that would wait longer than this for a hashing thread is refused with 503. */
@@ -151,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseTimeoutMs: integer(env, 'VELMORA_DATABASE_TIMEOUT_MS', 5000, 100, 30_000),
     keepAliveTimeoutMs: 5_000,
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     hashThreads: integer(env, 'VELMORA_HASH_THREADS', 1, 1, 64),
     signInMaxWaitMs: integer(env, 'VELMORA_SIGN_IN_MAX_WAIT_MS', 5000, 0, 60_000),
     publishMaxPerMinute: integer(env, 'VELMORA_PUBLISH_MAX_PER_MINUTE', 10, 1, 1_000_000),

@@ -128,6 +128,8 @@ describe('slow and idle clients', { timeout: 30_000 }, () => {
               socket.on('close', () => done(Date.now() - started)),
             );
             socket.on('error', () => undefined);
+            // Those past the cap are answered before they close: the reply is read like any other.
+            socket.resume();
             socket.on('connect', () => resolve({ socket, closed }));
           }),
       ),

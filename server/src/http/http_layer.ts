@@ -2,6 +2,7 @@ import http, { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import { errorBody, messageForStatus } from './api_error.ts';
+import { capConnections, type ConnectionCaps } from './connection_caps.ts';
 
 export interface ConnectionLimits {
   /** The whole head of a request must arrive within this time; slow senders are cut off with 408. */
@@ -10,15 +11,14 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
-  /** Connections beyond this are closed as they arrive, so file handles never run out. */
-  maxConnections: number;
 }
 
 /** The bytes of an error reply written straight to a socket, in the contract's shape. */
-function rawErrorReply(status: number): string {
+function rawErrorReply(status: number, extraHeaders = ''): string {
   const body = JSON.stringify(errorBody(messageForStatus(status)));
   return (
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\n` +
+    extraHeaders +
     'content-type: application/json; charset=utf-8\r\n' +
     `content-length: ${Buffer.byteLength(body)}\r\n` +
     'x-content-type-options: nosniff\r\n' +
@@ -48,8 +48,15 @@ export function frameworkErrors(_error: FastifyError, _request: FastifyRequest, 
     .send(errorBody(messageForStatus(400)));
 }
 
-/** The HTTP server with its time-outs and connection cap set before it accepts anything. */
-export function serverFactory(limits: ConnectionLimits): FastifyServerFactory {
+/** A connection over a cap: told so at once, in the contract's shape, and closed (not reset). */
+function refuseConnection(socket: Socket): void {
+  socket.on('error', () => undefined);
+  socket.end(rawErrorReply(503, 'retry-after: 5\r\n'));
+  socket.setTimeout(1000, () => socket.destroy());
+}
+
+/** The HTTP server with its time-outs and connection caps set before it accepts anything. */
+export function serverFactory(limits: ConnectionLimits & ConnectionCaps): FastifyServerFactory {
   return (handler) => {
     const server = http.createServer(
       {
@@ -61,7 +68,7 @@ export function serverFactory(limits: ConnectionLimits): FastifyServerFactory {
       },
       handler,
     );
-    server.maxConnections = limits.maxConnections;
+    capConnections(server, limits, refuseConnection);
     server.on('connection', (socket: Socket) => {
       // Node's time-outs start with a request's first byte; a connection that never sends one is cut here.
       socket.setTimeout(limits.headersTimeoutMs);
