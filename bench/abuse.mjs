@@ -5,6 +5,8 @@
 // Budgets:
 // - a sign-in flood (30 attempts from each of 8 addresses): picture and web page p99 <= 250 ms, no sign-in
 //   waits over 10 s, server memory (peak resident) under 400 MB;
+// - 30 registrations at once from each of 11 addresses: a sign-in from a twelfth succeeds within 3 s;
+// - one address holding 3,000 idle connections: the feed p99 <= 100 ms for other addresses;
 // - 200 clients sending headers a byte a second: all closed within 30 s, the feed p99 <= 100 ms for others;
 // - one account publishing as fast as it can: at most VELMORA_PUBLISH_MAX_PER_MINUTE (10) accepted;
 // - at 100,000 stored posts, rebuilding the cached feed after a publication blocks the server <= 50 ms;
@@ -38,6 +40,8 @@ const requireFromServer = createRequire(path.join(SERVER_DIR, 'package.json'));
 const PASSENGER = { email: 'passenger@velmora.eg', password: 'passenger123' };
 const FLOOD_ADDRESSES = 8;
 const FLOOD_PER_ADDRESS = 30;
+const REGISTRATION_ADDRESSES = 11;
+const IDLE_CONNECTIONS = 3000;
 const SLOW_CLIENTS = 200;
 const STORED_POSTS = 100_000;
 const STORED_BOOKINGS = 100_000;
@@ -218,6 +222,80 @@ function slowClient(url, head) {
     // The bench gives up on a client after a minute, so a failure cannot hang it.
     setTimeout(() => socket.destroy(), 60_000).unref();
   });
+}
+
+async function registrationFlood(url) {
+  const api = `${url}/api`;
+  const signInFrom = (localAddress) =>
+    request(`${api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(PASSENGER),
+      localAddress,
+    });
+  const calm = [];
+  for (let i = 0; i < 3; i += 1) calm.push((await signInFrom('127.0.0.30')).ms);
+  const registrations = [];
+  for (let a = 0; a < REGISTRATION_ADDRESSES; a += 1) {
+    for (let i = 0; i < FLOOD_PER_ADDRESS; i += 1) {
+      registrations.push(
+        request(`${api}/auth/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: `flood${a}.${i}@velmora.eg`, password: 'a long password' }),
+          localAddress: `127.0.1.${a + 1}`,
+        }),
+      );
+    }
+  }
+  // The sign-in arrives once the flood has filled the hashing queue.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const signIn = await signInFrom(`127.0.1.${REGISTRATION_ADDRESSES + 1}`);
+  const replies = await Promise.all(registrations);
+  const statuses = {};
+  for (const reply of replies) statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+  console.log(
+    `registration flood: ${replies.length} from ${REGISTRATION_ADDRESSES} addresses, answers ${JSON.stringify(statuses)}; the sign-in answered ${signIn.status}`,
+  );
+  const seconds = Math.round(signIn.ms / 100) / 10;
+  report(
+    'sign-in from a twelfth address during the flood',
+    seconds,
+    's',
+    '<= 3',
+    `${round(percentile(calm, 50))} ms`,
+    signIn.status === 200 && seconds <= 3,
+  );
+}
+
+async function idleHog(url) {
+  const feedUrl = `${url}/api/wall/posts`;
+  const { port } = new URL(url);
+  const calm = await probe([feedUrl], { count: 40 });
+  const sockets = [];
+  let answered = 0;
+  for (let i = 0; i < IDLE_CONNECTIONS; i += 1) {
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.50' });
+    socket.on('error', () => undefined);
+    socket.on('data', () => (answered += 1));
+    sockets.push(socket);
+  }
+  await Promise.all(
+    sockets.map((socket) => new Promise((resolve) => socket.once('connect', resolve).once('close', resolve))),
+  );
+  const busy = [];
+  for (let i = 0; i < 40; i += 1) busy.push((await request(feedUrl, { localAddress: '127.0.0.51' })).ms);
+  for (const socket of sockets) socket.destroy();
+  console.log(`idle hog: ${IDLE_CONNECTIONS} connections from one address, ${answered} answered 503 at once`);
+  const p99 = round(percentile(busy, 99));
+  report(
+    'feed p99 for another address meanwhile',
+    p99,
+    'ms',
+    '<= 100',
+    `${round(percentile(calm, 99))} ms`,
+    p99 <= 100,
+  );
 }
 
 async function slowHeaders(url) {
@@ -850,6 +928,8 @@ async function main() {
     const first = await startServer(env);
     try {
       await signInFlood(first.url, first.child.pid);
+      await registrationFlood(first.url);
+      await idleHog(first.url);
       await slowHeaders(first.url);
       await publicationBurst(first.url);
       await earlyRefusals(first.url);
