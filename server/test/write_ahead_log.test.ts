@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { WAL_SIZE_LIMIT_BYTES } from '../src/db/sqlite.ts';
-import { bearer, startTestServer, type TestServer } from './helpers.ts';
+import { MANY_ORDERS, bearer, startTestServer, type TestServer } from './helpers.ts';
 
 describe("SQLite's write-ahead log", () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer();
+    server = await startTestServer(MANY_ORDERS);
   });
   after(async () => server.stop());
 
