@@ -42,6 +42,8 @@ const FLOOD_ADDRESSES = 8;
 const FLOOD_PER_ADDRESS = 30;
 const REGISTRATION_ADDRESSES = 11;
 const IDLE_CONNECTIONS = 3000;
+/** For the fault scenarios, which book and cancel far more than a passenger's orders per minute. */
+const MANY_ORDERS = { VELMORA_ORDERS_MAX_PER_MINUTE: '1000000', VELMORA_QUICK_TRIPS_MAX_OPEN: '1000' };
 const SLOW_CLIENTS = 200;
 const STORED_POSTS = 100_000;
 const STORED_BOOKINGS = 100_000;
@@ -595,7 +597,11 @@ async function bookAndCancel(api, token, count) {
 async function writeAheadLog(dataDir) {
   const Database = requireFromServer('better-sqlite3');
   const dbFile = path.join(dataDir, 'wal', 'velmora.db');
-  const server = await startServer({ VELMORA_DATA_DIR: path.join(dataDir, 'wal'), VELMORA_SCRYPT_N: '1024' });
+  const server = await startServer({
+    VELMORA_DATA_DIR: path.join(dataDir, 'wal'),
+    VELMORA_SCRYPT_N: '1024',
+    ...MANY_ORDERS,
+  });
   try {
     const api = `${server.url}/api`;
     const token = await signIn(api, PASSENGER);
@@ -653,6 +659,7 @@ async function fullDisk(dataDir) {
       VELMORA_DATA_DIR: mount,
       VELMORA_SCRYPT_N: '1024',
       VELMORA_PUBLISH_MAX_PER_MINUTE: '2',
+      ...MANY_ORDERS,
     });
     const api = `${server.url}/api`;
     const leaving = await signIn(api, PASSENGER);
@@ -798,6 +805,7 @@ async function databaseFaults(dataDir) {
       VELMORA_SCRYPT_N: '1024',
       VELMORA_LOGIN_MAX_PER_ADDRESS: '1000',
       VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS: '1000',
+      ...MANY_ORDERS,
       VELMORA_DATABASE_TIMEOUT_MS: String(DB_TIMEOUT_MS),
       VELMORA_LOG_LEVEL: 'error',
     });
