@@ -109,7 +109,8 @@ type Findings = { violations: Finding[]; kept: string[] };
 
 /** Runs axe-core on the page as it stands: the violations, and the kept contrasts it met (by `where`). */
 export async function accessibilityFindings(page: Page): Promise<Findings> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the test driver rather than added as an inline script, which the page's policy blocks.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(
     async ({ tags, kept }) => {
       const axe = (

@@ -53,7 +53,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       (url) => !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) && url.protocol !== 'data:',
       (route) => route.abort('blockedbyclient'),
     );
+    // Every page runs under the server's Content-Security-Policy: anything it blocks fails the test.
+    const violations: string[] = [];
+    await context.exposeBinding('__velmoraPolicyViolation', (_source, report: string) => {
+      violations.push(report);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { __velmoraPolicyViolation: (text: string) => void })
+          .__velmoraPolicyViolation;
+        report(
+          `${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} on ${event.documentURI}`,
+        );
+      });
+    });
     await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
   snap: async ({ page }, use, testInfo) => {
     mkdirSync(artifactsDir, { recursive: true });

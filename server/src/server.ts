@@ -10,6 +10,7 @@ import { installLocalCors } from './http/cors.ts';
 import { ApiError, MESSAGES } from './http/api_error.ts';
 import { installErrorHandler } from './http/error_handling.ts';
 import { clientErrorHandler, frameworkErrors, serverFactory } from './http/http_layer.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
 import { NAMED_SHAPES } from './http/wire.ts';
 import { UploadStore } from './media/upload_store.ts';
 import { authRoutes } from './routes/auth_routes.ts';
@@ -151,9 +152,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
         'request',
       );
     });
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-    });
+    installSecurityHeaders(app, settings, settings.webDir);
     if (!settings.production) installLocalCors(app);
     installErrorHandler(app);
     // Replies are compressed when the client accepts it; request bodies are never inflated.

@@ -2,12 +2,15 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normalisedEmail } from './domain/accounts.ts';
+import { tileSource } from './http/security_headers.ts';
 
 export const DEFAULT_ADMIN_PASSWORD = 'admin12345';
 export const DEFAULT_PASSENGER_PASSWORD = 'passenger123';
 export const PRODUCTION_SCRYPT_N = 2 ** 17;
 export const MIN_SCRYPT_N = 2 ** 10;
 export const DEVELOPMENT_WELCOME_CREDIT_PIASTRES = 50_000;
+/** The web app's default map tiles (its build setting EXPO_PUBLIC_MAP_TILE_URL has the same default). */
+export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export interface Settings {
   production: boolean;
@@ -67,6 +70,12 @@ export interface Settings {
    * not the balancer; from anywhere else the header is ignored, so a client cannot choose its address.
    */
   trustedProxies: string[];
+  /** The web app's map tile URL template, the same setting its build reads: the tile host may serve images. */
+  mapTileUrl: string;
+  /** The API's base URL when the web app was built to call another origin; null for its own origin. */
+  apiBaseUrl: string | null;
+  /** Reached over HTTPS only (a TLS-terminating proxy in front): replies carry Strict-Transport-Security. */
+  behindTls: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -162,9 +171,24 @@ export function loadSettings(env: Env = process.env): Settings {
     quickTripsMaxOpen: integer(env, 'VELMORA_QUICK_TRIPS_MAX_OPEN', 3, 1, 1_000),
     ordersMaxPerMinute: integer(env, 'VELMORA_ORDERS_MAX_PER_MINUTE', 10, 1, 1_000_000),
     trustedProxies: addressList(env, 'VELMORA_TRUSTED_PROXIES'),
+    mapTileUrl: text(env, 'EXPO_PUBLIC_MAP_TILE_URL', DEFAULT_MAP_TILE_URL),
+    apiBaseUrl: text(env, 'EXPO_PUBLIC_API_BASE_URL', '').trim() || null,
+    behindTls: flag(env, 'VELMORA_BEHIND_TLS'),
   };
+  checkBrowserPolicySources(settings);
   checkProductionSafety(settings);
   return settings;
+}
+
+/** The tile and API addresses go into the pages' Content-Security-Policy: they must be origins it can name. */
+function checkBrowserPolicySources(settings: Settings): void {
+  try {
+    tileSource(settings.mapTileUrl);
+  } catch (error) {
+    throw new SettingsError(`EXPO_PUBLIC_MAP_TILE_URL: ${(error as Error).message}`);
+  }
+  if (settings.apiBaseUrl !== null && !URL.canParse(settings.apiBaseUrl))
+    throw new SettingsError(`EXPO_PUBLIC_API_BASE_URL must be an absolute URL, got "${settings.apiBaseUrl}"`);
 }
 
 export function checkProductionSafety(settings: Settings): void {
