@@ -49,15 +49,32 @@ export async function fetchWallet(client: BackendClient, token: string): Promise
   return reply.body;
 }
 
-/** GET /wallet/transactions with the stored token: an array, newest first, when the server is well. */
-export async function fetchWalletTransactions(client: BackendClient, token: string): Promise<ReplyBody> {
-  const reply = await client.request({ method: 'GET', path: '/wallet/transactions', token });
+/** A list's page: the first without `before`, else the page after the item with that id. */
+function pagePath(path: string, before?: number | bigint): string {
+  return before === undefined ? path : `${path}?before=${encodeURIComponent(String(before))}`;
+}
+
+/** GET /wallet/transactions with the stored token: one page, newest first, when the server is well. */
+export async function fetchWalletTransactions(
+  client: BackendClient,
+  token: string,
+  before?: number | bigint,
+): Promise<ReplyBody> {
+  const reply = await client.request({
+    method: 'GET',
+    path: pagePath('/wallet/transactions', before),
+    token,
+  });
   return reply.body;
 }
 
-/** GET /bookings with the stored token: an array of bookings, newest first, when the server is well. */
-export async function fetchBookings(client: BackendClient, token: string): Promise<ReplyBody> {
-  const reply = await client.request({ method: 'GET', path: '/bookings', token });
+/** GET /bookings with the stored token: one page of bookings, newest first, when the server is well. */
+export async function fetchBookings(
+  client: BackendClient,
+  token: string,
+  before?: number | bigint,
+): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'GET', path: pagePath('/bookings', before), token });
   return reply.body;
 }
 

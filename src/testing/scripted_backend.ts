@@ -14,7 +14,12 @@ export type Received = {
   body: Buffer;
   /** The JSON body, parsed. */
   json(): unknown;
+  /** The query string's parameters ("?before=5" reads `query.get('before')`). */
+  query: URLSearchParams;
 };
+
+/** A request's route: its method and its path without the query string. */
+const routeOf = ({ method, path }: Pick<Received, 'method' | 'path'>) => `${method} ${path.split('?')[0]}`;
 
 /** A reply: status and raw text (raw, so that 5.0 or a 64-bit integer can be written). */
 export type ReplySpec = { status: number; text: string; contentType?: string };
@@ -136,7 +141,7 @@ export class ScriptedBackend {
 
   /** The requests received on `route`, in order. */
   receivedOn(route: Route): Received[] {
-    return this.received.filter(({ method, path }) => `${method} ${path}` === route);
+    return this.received.filter((request) => routeOf(request) === route);
   }
 
   close(): Promise<void> {
@@ -156,9 +161,10 @@ export class ScriptedBackend {
       headers: request.headers,
       body,
       json: () => JSON.parse(body.toString('utf8')),
+      query: new URLSearchParams((request.url ?? '').split('?')[1] ?? ''),
     };
     this.received.push(received);
-    const route = `${received.method} ${received.path}` as Route;
+    const route = routeOf(received) as Route;
     const handler = this.handlers[route];
     let reply: ReplySpec = handler ? await handler(received) : failed(404, 'غير موجود');
     const hold = this.holds.get(route)?.shift();
@@ -220,4 +226,16 @@ export function scriptedBackendForTests(token: string | null = 'token-of-passeng
     await useDeviceSignedInAs(token);
   });
   return backend;
+}
+
+/**
+ * Answers a paged list as the backend does: `items` newest first, `pageSize` at a time, `?before=<id>`
+ * giving the items after that one, and an empty page for an id not in the list.
+ */
+export function pagedList(items: readonly { id: number }[], pageSize: number): Handler {
+  return (request) => {
+    const before = request.query.get('before');
+    const start = before === null ? 0 : items.findIndex((item) => String(item.id) === before) + 1;
+    return json(start === 0 && before !== null ? [] : items.slice(start, start + pageSize));
+  };
 }

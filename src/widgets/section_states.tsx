@@ -32,12 +32,32 @@ export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => vo
   );
 }
 
+/** The older-page button under a paged list, and the transient message when that page fails. */
+export const LOAD_MORE_TEXTS = { button: 'عرض المزيد', failed: 'تعذّر تحميل المزيد' } as const;
+
+/** Asks for the list's next, older page; while it is on its way it spins and does not ask again. */
+export function LoadMoreButton(props: { loading: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Button
+      mode="text"
+      style={styles.more}
+      loading={props.loading}
+      disabled={props.loading}
+      onPress={props.onPress}
+      testID={props.testID}
+    >
+      {LOAD_MORE_TEXTS.button}
+    </Button>
+  );
+}
+
 export const sectionStyles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   message: { textAlign: 'center' },
 });
 
 const styles = StyleSheet.create({
+  more: { alignSelf: 'center', marginVertical: 8 },
   ...sectionStyles,
   failure: { alignItems: 'center', gap: 8, paddingVertical: 12 },
 });

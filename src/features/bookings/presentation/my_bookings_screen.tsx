@@ -7,7 +7,13 @@ import { useShowMessage } from '../../../core/transient_message';
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { formatMoney } from '../../../core/formats/money_format';
 import { go } from '../../../routing/app_router';
-import { LoadFailure, sectionStyles, SignInPrompt } from '../../../widgets/section_states';
+import {
+  LOAD_MORE_TEXTS,
+  LoadFailure,
+  LoadMoreButton,
+  sectionStyles,
+  SignInPrompt,
+} from '../../../widgets/section_states';
 import { type Booking, type BookingStatus, isCancellable } from '../data/models/booking';
 import { CANCEL_TEXTS, cancelledMessage } from './cancel_texts';
 import { departureLabel } from './departure_label';
@@ -30,9 +36,12 @@ export function bookingKindLabel(booking: Booking): string {
 
 /** The bookings section: the passenger's bookings from `bookingsStateProvider`, newest first. */
 export function MyBookingsScreen() {
-  const { bookings, phase } = useBookings();
+  const { bookings, phase, hasMore, loadingMore } = useBookings();
   const holder = useBookingsState();
+  const showMessage = useShowMessage();
   const reload = () => void holder.reload();
+  const loadMore = () =>
+    void holder.loadMore().catch((error: unknown) => showMessage(failureText(error, LOAD_MORE_TEXTS.failed)));
 
   return (
     <View style={styles.screen}>
@@ -50,6 +59,11 @@ export function MyBookingsScreen() {
           renderItem={({ item }) => <BookingCard booking={item} />}
           ListHeaderComponent={
             phase === 'failed' ? <LoadFailure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : null
+          }
+          ListFooterComponent={
+            phase === 'loaded' && hasMore ? (
+              <LoadMoreButton loading={loadingMore} onPress={loadMore} testID="bookings-more" />
+            ) : null
           }
           refreshControl={<RefreshControl refreshing={phase === 'loading'} onRefresh={reload} />}
           contentContainerStyle={styles.list}

@@ -60,6 +60,29 @@ export class BookingsState {
   }
 
   /**
+   * Asks for the page older than the last booking shown and appends it. Does nothing unless the list
+   * is loaded with more behind it and no page is on its way. A failure keeps the list and throws.
+   */
+  async loadMore(): Promise<void> {
+    const { phase, hasMore, loadingMore, bookings } = this.value;
+    const before = bookings.at(-1)?.id;
+    if (phase !== 'loaded' || !hasMore || loadingMore || before === undefined) return;
+    this.dispatch({ type: 'moreStarted' });
+    const { load } = this.state;
+    try {
+      const page = await signedInRequest(
+        'GET /bookings?before',
+        (client, token) => fetchBookings(client, token, before),
+        bookingsFromJson,
+      );
+      this.dispatch({ type: 'moreSucceeded', load, page });
+    } catch (error) {
+      this.dispatch({ type: 'moreFailed', load });
+      throw error;
+    }
+  }
+
+  /**
    * Cancels a booking with `POST /bookings/:id/cancel`. The list shows the cancelled booking at once and
    * both wallet providers are invalidated, since a seat's price has come back. Resolves with the
    * cancelled booking and what came back to the wallet; a refusal (409 after the departure, 404) throws.

@@ -21,7 +21,12 @@ describe('the bookings list as a reducer', () => {
     expect(loaded.value.phase).toBe('loaded');
     expect(ids(loaded)).toEqual([2, 1]);
     const reloading = run([{ type: 'loadStarted' }], loaded);
-    expect(reloading.value).toEqual({ bookings: loaded.value.bookings, phase: 'loading' });
+    expect(reloading.value).toEqual({
+      bookings: loaded.value.bookings,
+      phase: 'loading',
+      hasMore: true,
+      loadingMore: false,
+    });
   });
 
   it('only the latest load may write its result', () => {
@@ -48,15 +53,17 @@ describe('the bookings list as a reducer', () => {
   it('a failed load keeps the list; a signed-out one empties it, and a booking then makes it loadable again', () => {
     const loaded = run([{ type: 'loadStarted' }, { type: 'loadSucceeded', load: 1, loaded: [older] }]);
     const failed = run([{ type: 'loadStarted' }, { type: 'loadFailed', load: 2, signedOut: false }], loaded);
-    expect(failed.value).toEqual({ bookings: [older], phase: 'failed' });
+    expect(failed.value).toEqual({ bookings: [older], phase: 'failed', hasMore: true, loadingMore: false });
     const signedOut = run(
       [{ type: 'loadStarted' }, { type: 'loadFailed', load: 2, signedOut: true }],
       loaded,
     );
-    expect(signedOut.value).toEqual({ bookings: [], phase: 'signedOut' });
+    expect(signedOut.value).toEqual({ bookings: [], phase: 'signedOut', hasMore: false, loadingMore: false });
     expect(run([{ type: 'added', booking: madeNow }], signedOut).value).toEqual({
       bookings: [madeNow],
       phase: 'idle',
+      hasMore: false,
+      loadingMore: false,
     });
   });
 
@@ -67,7 +74,7 @@ describe('the bookings list as a reducer', () => {
       { type: 'signedIn' },
       { type: 'loadSucceeded', load: 1, loaded: [older] },
     ]);
-    expect(state.value).toEqual({ bookings: [], phase: 'idle' });
+    expect(state.value).toEqual({ bookings: [], phase: 'idle', hasMore: false, loadingMore: false });
     expect(state.madeDuringLoad).toEqual([]);
   });
 });

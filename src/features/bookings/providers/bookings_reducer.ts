@@ -1,3 +1,4 @@
+import { appendPage, firstPage } from '../../../core/list_pages';
 import type { Booking } from '../data/models/booking';
 
 /**
@@ -7,10 +8,23 @@ import type { Booking } from '../data/models/booking';
  */
 export type BookingsPhase = 'idle' | 'loading' | 'loaded' | 'failed' | 'signedOut';
 
-/** What watchers of the list see: the passenger's bookings, newest first, and how the list came. */
-export type BookingsValue = Readonly<{ bookings: readonly Booking[]; phase: BookingsPhase }>;
+/**
+ * What watchers of the list see: the passenger's bookings, newest first, and how the list came;
+ * `hasMore` while older pages may remain, `loadingMore` while the next one is on its way.
+ */
+export type BookingsValue = Readonly<{
+  bookings: readonly Booking[];
+  phase: BookingsPhase;
+  hasMore: boolean;
+  loadingMore: boolean;
+}>;
 
-export const initialBookingsValue: BookingsValue = Object.freeze({ bookings: [], phase: 'idle' });
+export const initialBookingsValue: BookingsValue = Object.freeze({
+  bookings: [],
+  phase: 'idle',
+  hasMore: false,
+  loadingMore: false,
+});
 
 /**
  * The whole state of the list: the watched value, the number of the latest load (only its reply may
@@ -20,6 +34,8 @@ export type BookingsState = Readonly<{
   value: BookingsValue;
   load: number;
   madeDuringLoad: readonly Booking[];
+  /** The first page's length (see `list_pages`). */
+  pageSize: number;
 }>;
 
 export type BookingsAction =
@@ -27,6 +43,9 @@ export type BookingsAction =
   | { type: 'loadStarted' }
   | { type: 'loadSucceeded'; load: number; loaded: readonly Booking[] }
   | { type: 'loadFailed'; load: number; signedOut: boolean }
+  | { type: 'moreStarted' }
+  | { type: 'moreSucceeded'; load: number; page: readonly Booking[] }
+  | { type: 'moreFailed'; load: number }
   | { type: 'added'; booking: Booking }
   /** A booking held has changed on the server (cancelled); a booking not held stays away. */
   | { type: 'changed'; booking: Booking };
@@ -35,6 +54,7 @@ export const initialBookingsState: BookingsState = {
   value: initialBookingsValue,
   load: 0,
   madeDuringLoad: [],
+  pageSize: 0,
 };
 
 const idText = (booking: Booking) => String(booking.id);
@@ -56,24 +76,46 @@ export function bookingsReducer(state: BookingsState, action: BookingsAction): B
   switch (action.type) {
     case 'signedIn':
       // The list held is someone else's, and a load on its way was asked for them.
-      return { value: initialBookingsValue, load: state.load + 1, madeDuringLoad: [] };
+      return { ...initialBookingsState, load: state.load + 1 };
     case 'loadStarted':
+      // A new first page makes any older page on its way moot: its reply is for the previous load.
       return {
-        value: { bookings: value.bookings, phase: 'loading' },
+        ...state,
+        value: { ...value, phase: 'loading', loadingMore: false },
         load: state.load + 1,
         madeDuringLoad: [],
       };
-    case 'loadSucceeded':
+    case 'loadSucceeded': {
       if (action.load !== state.load) return state;
+      const { pageSize, hasMore } = firstPage(action.loaded);
       return {
         ...state,
-        value: { bookings: newestFirst([...action.loaded, ...state.madeDuringLoad]), phase: 'loaded' },
+        pageSize,
+        value: {
+          bookings: newestFirst([...action.loaded, ...state.madeDuringLoad]),
+          phase: 'loaded',
+          hasMore,
+          loadingMore: false,
+        },
       };
+    }
     case 'loadFailed':
       if (action.load !== state.load) return state;
       return action.signedOut
-        ? { ...state, value: { bookings: [], phase: 'signedOut' } }
-        : { ...state, value: { bookings: value.bookings, phase: 'failed' } };
+        ? { ...state, value: { ...initialBookingsValue, phase: 'signedOut' } }
+        : { ...state, value: { ...value, phase: 'failed' } };
+    case 'moreStarted':
+      return { ...state, value: { ...value, loadingMore: true } };
+    case 'moreSucceeded': {
+      if (action.load !== state.load) return state;
+      const held = { items: value.bookings, pageSize: state.pageSize, hasMore: value.hasMore };
+      // Bookings already held keep their copy: it may be newer than the page (cancelled since).
+      const { items, hasMore } = appendPage(held, action.page);
+      return { ...state, value: { ...value, bookings: newestFirst(items), hasMore, loadingMore: false } };
+    }
+    case 'moreFailed':
+      if (action.load !== state.load) return state;
+      return { ...state, value: { ...value, loadingMore: false } };
     case 'added': {
       const madeDuringLoad =
         value.phase === 'loading' ? [...state.madeDuringLoad, action.booking] : state.madeDuringLoad;
@@ -81,7 +123,7 @@ export function bookingsReducer(state: BookingsState, action: BookingsAction): B
       const phase = value.phase === 'signedOut' ? 'idle' : value.phase;
       return {
         ...state,
-        value: { bookings: newestFirst([...value.bookings, action.booking]), phase },
+        value: { ...value, bookings: newestFirst([...value.bookings, action.booking]), phase },
         madeDuringLoad,
       };
     }
@@ -91,7 +133,7 @@ export function bookingsReducer(state: BookingsState, action: BookingsAction): B
         value.phase === 'loading' ? [...state.madeDuringLoad, action.booking] : state.madeDuringLoad;
       return {
         ...state,
-        value: { bookings: newestFirst([...value.bookings, action.booking]), phase: value.phase },
+        value: { ...value, bookings: newestFirst([...value.bookings, action.booking]) },
         madeDuringLoad,
       };
     }

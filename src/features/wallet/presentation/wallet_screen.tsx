@@ -9,15 +9,25 @@ import { formatMoney } from '../../../core/formats/money_format';
 import type { WalletBalance } from '../data/models/wallet_balance';
 import type { WalletTransaction } from '../data/models/wallet_transaction';
 import type { AsyncValue } from '../../../core/async_value';
+import { failureText } from '../../../api/backend_client';
+import { useShowMessage } from '../../../core/transient_message';
 import {
+  useLoadMoreTransactions,
   useRefreshWallet,
+  useTransactionPages,
   useWalletBalance,
   useWalletTransactions,
   walletBalanceProvider,
   walletTransactionsProvider,
 } from '../providers/wallet_providers';
 import { isSignedOut, useAskAgainAfterSignIn } from './wallet_screen_state';
-import { LoadFailure, sectionStyles, SignInPrompt } from '../../../widgets/section_states';
+import {
+  LOAD_MORE_TEXTS,
+  LoadFailure,
+  LoadMoreButton,
+  sectionStyles,
+  SignInPrompt,
+} from '../../../widgets/section_states';
 import { palette } from '../../../widgets/palette';
 
 const GREEN = '#2E7D32';
@@ -26,8 +36,15 @@ const GREEN = '#2E7D32';
 export function WalletScreen() {
   const balance = useWalletBalance();
   const transactions = useWalletTransactions();
+  const pages = useTransactionPages();
   const refresh = useRefreshWallet();
+  const loadMoreTransactions = useLoadMoreTransactions();
+  const showMessage = useShowMessage();
   useAskAgainAfterSignIn();
+  const loadMore = () =>
+    void loadMoreTransactions().catch((error: unknown) =>
+      showMessage(failureText(error, LOAD_MORE_TEXTS.failed)),
+    );
 
   const signedOut = isSignedOut(balance) || isSignedOut(transactions);
 
@@ -48,7 +65,7 @@ export function WalletScreen() {
         <SignInPrompt text="سجّل الدخول لعرض رصيدك ومعاملاتك" testID="wallet-sign-in" />
       ) : (
         <FlatList
-          data={transactions.state === 'hasData' ? transactions.data : []}
+          data={pages?.items ?? []}
           keyExtractor={(item) => String(item.id)}
           renderItem={({ item }) => <TransactionRow transaction={item} />}
           ItemSeparatorComponent={Divider}
@@ -61,7 +78,18 @@ export function WalletScreen() {
             </>
           }
           ListEmptyComponent={<TransactionsPlaceholder transactions={transactions} />}
-          ListFooterComponent={<AccountBlock />}
+          ListFooterComponent={
+            <>
+              {pages?.hasMore ? (
+                <LoadMoreButton
+                  loading={pages.loading}
+                  onPress={loadMore}
+                  testID="wallet-transactions-more"
+                />
+              ) : null}
+              <AccountBlock />
+            </>
+          }
           contentContainerStyle={styles.content}
         />
       )}

@@ -2,6 +2,8 @@ import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/utils';
 import { useCallback } from 'react';
 
+import { appendPage, firstPage, nextBefore, type Paged } from '../../../core/list_pages';
+
 import { fetchWallet, fetchWalletTransactions } from '../../../api/requests';
 import { signInGenerationAtom } from '../../../core/session';
 import { type WalletBalance, walletBalanceFromJson } from '../data/models/wallet_balance';
@@ -31,6 +33,61 @@ export const invalidateWalletAtom = atom(null, (_get, set) => {
   set(walletTransactionsProvider);
 });
 
+/**
+ * The older pages read since the first: kept with the first page they follow, so a new first page
+ * (a refresh, a new sign-in) shows alone again without anything to reset.
+ */
+type OlderTransactions = Readonly<{
+  after: WalletTransaction[];
+  paged: Paged<WalletTransaction>;
+  loading: boolean;
+}>;
+
+const olderTransactionsAtom = atom<OlderTransactions | null>(null);
+
+export type TransactionPages = Paged<WalletTransaction> & Readonly<{ loading: boolean }>;
+
+/** The transactions shown: the first page and any older pages read after it. */
+export const transactionPagesValue = atom((get): TransactionPages | null => {
+  const first = get(walletTransactionsValue);
+  if (first.state !== 'hasData') return null;
+  const older = get(olderTransactionsAtom);
+  if (older?.after === first.data) return { ...older.paged, loading: older.loading };
+  return { ...firstPage(first.data), loading: false };
+});
+
+/**
+ * Appends the page older than the last transaction shown. Does nothing without more to read or while
+ * a page is on its way; a failure keeps what is shown and throws. A reply for a first page that has
+ * since been replaced is dropped.
+ */
+export const loadMoreTransactionsAtom = atom(null, async (get, set): Promise<void> => {
+  const first = get(walletTransactionsValue);
+  const shown = get(transactionPagesValue);
+  if (first.state !== 'hasData' || shown === null || shown.loading) return;
+  const before = nextBefore(shown);
+  if (before === undefined) return;
+  const paged: Paged<WalletTransaction> = {
+    items: shown.items,
+    pageSize: shown.pageSize,
+    hasMore: shown.hasMore,
+  };
+  const after = first.data;
+  set(olderTransactionsAtom, { after, paged, loading: true });
+  const stillCurrent = () => get(olderTransactionsAtom)?.after === after;
+  try {
+    const page = await signedInRequest(
+      'GET /wallet/transactions?before',
+      (client, token) => fetchWalletTransactions(client, token, before),
+      walletTransactionsFromJson,
+    );
+    if (stillCurrent()) set(olderTransactionsAtom, { after, paged: appendPage(paged, page), loading: false });
+  } catch (error) {
+    if (stillCurrent()) set(olderTransactionsAtom, { after, paged, loading: false });
+    throw error;
+  }
+});
+
 export function useWalletBalance() {
   return useAtomValue(walletBalanceValue);
 }
@@ -43,4 +100,12 @@ export function useWalletTransactions() {
 export function useRefreshWallet(): () => void {
   const invalidate = useSetAtom(invalidateWalletAtom);
   return useCallback(() => invalidate(), [invalidate]);
+}
+
+export function useTransactionPages(): TransactionPages | null {
+  return useAtomValue(transactionPagesValue);
+}
+
+export function useLoadMoreTransactions(): () => Promise<void> {
+  return useSetAtom(loadMoreTransactionsAtom);
 }
