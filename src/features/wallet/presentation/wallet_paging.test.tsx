@@ -1,0 +1,128 @@
+/**
+ * @jest-environment ./src/testing/host_fetch_environment.js
+ */
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { setLogSinks } from '../../../core/logger';
+import {
+  failed,
+  json,
+  pagedList,
+  ScriptedBackend,
+  useDeviceSignedInAs,
+} from '../../../testing/scripted_backend';
+import { installHostNetwork } from '../../../testing/host_fetch';
+import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
+import { LOAD_MORE_TEXTS } from '../../../widgets/section_states';
+import { WalletScreen } from './wallet_screen';
+
+let backend: ScriptedBackend;
+
+beforeAll(async () => {
+  installHostNetwork();
+  backend = await ScriptedBackend.start();
+});
+afterAll(() => backend.close());
+beforeEach(async () => {
+  backend.reset();
+  setLogSinks({ debug: () => undefined });
+  await useDeviceSignedInAs('token-of-passenger');
+});
+
+/** Payments 1..count, the higher id the newer, newest first as the server lists them. */
+function transactionsJson(count: number) {
+  return Array.from({ length: count }, (_, index) => {
+    const id = count - index;
+    return {
+      id,
+      amount_piastres: -100 * id,
+      kind: 'booking',
+      description: `حجز ${id}`,
+      created_at: new Date(Date.UTC(2025, 2, 1, 0, id)).toISOString(),
+    };
+  });
+}
+
+function openWallet() {
+  return renderWithProviders({ wallet: WalletScreen, login: pageNamed('/login') }, { initialUrl: '/wallet' });
+}
+
+const shownIds = () =>
+  screen
+    .getAllByTestId(/^wallet-transaction-\d+$/)
+    .map((row) => Number(row.props.testID.slice('wallet-transaction-'.length)));
+const pageRequests = () =>
+  backend.routes().filter((route) => route.startsWith('GET /api/wallet/transactions'));
+const moreButton = () => screen.queryByText(LOAD_MORE_TEXTS.button);
+
+describe('wallet transactions, page by page', () => {
+  it('reads the first page alone, then appends older pages until a short one ends the list', async () => {
+    backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(5), 2));
+    openWallet();
+    await screen.findByTestId('wallet-transaction-4');
+    expect(shownIds()).toEqual([5, 4]);
+    expect(pageRequests()).toEqual(['GET /api/wallet/transactions']);
+
+    fireEvent.press(moreButton()!);
+    await screen.findByTestId('wallet-transaction-2');
+    fireEvent.press(moreButton()!);
+    await screen.findByTestId('wallet-transaction-1');
+    expect(shownIds()).toEqual([5, 4, 3, 2, 1]);
+    expect(moreButton()).toBeNull();
+    expect(pageRequests()).toEqual([
+      'GET /api/wallet/transactions',
+      'GET /api/wallet/transactions?before=4',
+      'GET /api/wallet/transactions?before=2',
+    ]);
+    expect(backend.receivedOn('GET /api/wallet/transactions')[2]?.headers.authorization).toBe(
+      'Bearer token-of-passenger',
+    );
+  });
+
+  it('shows each transaction once when a page overlaps, and ends at an empty page', async () => {
+    const all = transactionsJson(4);
+    backend.answer('GET /api/wallet/transactions', json(all.slice(0, 2)));
+    openWallet();
+    await screen.findByTestId('wallet-transaction-3');
+    // A payment made since the first page was read moves the list by one: 3 comes again.
+    backend.answer('GET /api/wallet/transactions', (request) =>
+      json(request.query.get('before') === '3' ? all.slice(1, 3) : []),
+    );
+    fireEvent.press(moreButton()!);
+    await screen.findByTestId('wallet-transaction-2');
+    expect(shownIds()).toEqual([4, 3, 2]);
+
+    fireEvent.press(moreButton()!);
+    await waitFor(() => expect(moreButton()).toBeNull());
+    expect(shownIds()).toEqual([4, 3, 2]);
+    expect(pageRequests().at(-1)).toBe('GET /api/wallet/transactions?before=2');
+  });
+
+  it('keeps what is shown when a further page fails, with the transient message, and can try again', async () => {
+    backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(3), 2));
+    openWallet();
+    await screen.findByTestId('wallet-transaction-2');
+    backend.answer('GET /api/wallet/transactions', failed(500, 'حدث خطأ في الخادم'));
+    fireEvent.press(moreButton()!);
+    expect(await screen.findByText('حدث خطأ في الخادم')).toBeTruthy();
+    expect(shownIds()).toEqual([3, 2]);
+
+    backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(3), 2));
+    fireEvent.press(moreButton()!);
+    expect(await screen.findByTestId('wallet-transaction-1')).toBeTruthy();
+    expect(shownIds()).toEqual([3, 2, 1]);
+  });
+
+  it('shows the first page alone again after a refresh', async () => {
+    backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(3), 2));
+    openWallet();
+    await screen.findByTestId('wallet-transaction-2');
+    fireEvent.press(moreButton()!);
+    await screen.findByTestId('wallet-transaction-1');
+    fireEvent.press(screen.getByTestId('wallet-refresh'));
+    await waitFor(() => expect(screen.queryByTestId('wallet-transaction-1')).toBeNull());
+    expect(await screen.findByTestId('wallet-transaction-2')).toBeTruthy();
+    expect(shownIds()).toEqual([3, 2]);
+    expect(moreButton()).toBeTruthy();
+  });
+});
