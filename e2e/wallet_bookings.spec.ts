@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { signIn, tapMap } from './support/app';
+import { signIn, signInForToken, tapMap } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 const MORNING = 'رحلة صباحية – 10:00';
@@ -169,5 +169,33 @@ test.describe('wallet and bookings against the reference backend', () => {
     await expect(page.getByText('سجّل الدخول لعرض حجوزاتك')).toBeVisible();
     await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
     await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('bookings come a page at a time: the first page, then the older one from the load-more button', async ({
+    page,
+    ownBackend,
+  }) => {
+    const backend = await ownBackend({ env: { VELMORA_LIST_PAGE_SIZE: '2' } });
+    const token = await signInForToken(page, accounts.passenger, backend.url);
+    const seats = [
+      { transport_type: 'bus', departure_id: 1 },
+      { transport_type: 'nile', departure_id: 1 },
+      { transport_type: 'train', departure_id: 2 },
+    ];
+    for (const seat of seats) {
+      const booked = await page.request.post(`${backend.url}/api/bookings`, {
+        headers: { authorization: `Bearer ${token}` },
+        data: seat,
+      });
+      expect(booked.status()).toBe(201);
+    }
+
+    const older = page.waitForResponse((reply) => new URL(reply.url()).searchParams.has('before'));
+    await openBookings(page);
+    await expect(bookingCards(page)).toHaveCount(2);
+    await page.getByRole('button', { name: 'عرض المزيد' }).click();
+    expect((await older).status()).toBe(200);
+    await expect(bookingCards(page)).toHaveCount(3);
+    await expect(page.getByRole('button', { name: 'عرض المزيد' })).toHaveCount(0);
   });
 });
