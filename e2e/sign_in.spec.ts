@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { MESSAGES } from '../server/src/http/api_error';
 import { submitSignIn } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
@@ -73,9 +74,9 @@ test.describe('sign-in', () => {
     await submitSignIn(page, { ...accounts.passenger, password: 'not-the-password' });
     const response = await reply;
     expect(response.status()).toBe(401);
-    const { error } = (await response.json()) as { error: string };
-    expect(error.length).toBeGreaterThan(0);
-    await expect(page.getByTestId('transient-message')).toContainText(error);
+    // The text is the server's own; the reply's body is not read through the browser, which may have
+    // let go of it by then.
+    await expect(page.getByTestId('transient-message')).toContainText(MESSAGES.badCredentials);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'دخول', exact: true })).toBeEnabled();
     await snap('sign_in_refused');
