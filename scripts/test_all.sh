@@ -4,10 +4,16 @@
 set -Eeuo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+# Every step runs on the project's Node, installed into .node/ first when the machine's is older.
+source scripts/use_node.sh
 
 # Each step is a function of its own; a failing command inside one ends the script (set -e), so no step
 # may be chained with && or ||, which would swallow the failure.
-step_node() { node scripts/check_node_version.mjs; }
+# The Node, then the packages: installed (as npm start does) when missing, or from another lockfile or Node.
+step_node() {
+  node scripts/check_node_version.mjs
+  node scripts/ensure_installed.mjs
+}
 step_typecheck_app() { npx tsc --noEmit; }
 step_typecheck_server() { npm run --prefix server typecheck; }
 step_lint() { npx eslint . --max-warnings 0; }
