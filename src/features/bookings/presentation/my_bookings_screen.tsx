@@ -49,7 +49,7 @@ export function MyBookingsScreen() {
           keyExtractor={(booking) => String(booking.id)}
           renderItem={({ item }) => <BookingCard booking={item} />}
           ListHeaderComponent={
-            phase === 'failed' ? <LoadFailure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : null
+            phase === 'failed' ? <LoadFailure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : undefined
           }
           refreshControl={<RefreshControl refreshing={phase === 'loading'} onRefresh={reload} />}
           contentContainerStyle={styles.list}
