@@ -58,7 +58,7 @@ export function MyBookingsScreen() {
           keyExtractor={(booking) => String(booking.id)}
           renderItem={({ item }) => <BookingCard booking={item} />}
           ListHeaderComponent={
-            phase === 'failed' ? <LoadFailure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : null
+            phase === 'failed' ? <LoadFailure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : undefined
           }
           ListFooterComponent={
             phase === 'loaded' && hasMore ? (
