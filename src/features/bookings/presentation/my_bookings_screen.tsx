@@ -63,7 +63,7 @@ export function MyBookingsScreen() {
           ListFooterComponent={
             phase === 'loaded' && hasMore ? (
               <LoadMoreButton loading={loadingMore} onPress={loadMore} testID="bookings-more" />
-            ) : null
+            ) : undefined
           }
           refreshControl={<RefreshControl refreshing={phase === 'loading'} onRefresh={reload} />}
           contentContainerStyle={styles.list}
