@@ -105,6 +105,40 @@ export default tseslint.config(
     },
   },
   {
+    // Rendering, events and act are asynchronous in the testing library: a call that is not awaited
+    // lets the test assert on a screen that has not been drawn yet, or run past its end.
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // An event handler returns nothing: React Native drops what it returns, and the testing library
+    // would wait for a returned promise inside the press, so a handler starts its work with `void`.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    rules: {
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        {
+          checksConditionals: false,
+          checksSpreads: false,
+          checksVoidReturn: {
+            arguments: false,
+            attributes: true,
+            inheritedMethods: false,
+            properties: false,
+            returns: false,
+            variables: false,
+          },
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures take `use` and an empty destructuring by design; they are not React hooks.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

@@ -21,7 +21,7 @@ module.exports = {
   transformIgnorePatterns: [
     preset.transformIgnorePatterns[0].replace(
       'standard-navigation',
-      'standard-navigation|react-native-paper|jotai',
+      'standard-navigation|@shopify/flash-list|react-native-paper|jotai',
     ),
     ...preset.transformIgnorePatterns.slice(1),
   ],

@@ -1,7 +1,7 @@
-// Metro's configuration: Expo's defaults with three changes.
+// Metro's configuration: Expo's defaults, added to (never narrowed), with three changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-// (An ES module through require(): Node 20.19 and later, as package.json's engines ask.)
+// (An ES module through require(): Node 20.19 and later; package.json's engines ask for Node 24.)
 const { bundlerCacheVersion } = require('./scripts/web_export.mjs');
 
 const config = getDefaultConfig(__dirname);
@@ -13,10 +13,9 @@ const config = getDefaultConfig(__dirname);
 config.cacheVersion = bundlerCacheVersion(__dirname);
 
 // Style sheets are shipped as files, not merged into the page's render-blocking styles: the one the
-// app has (Leaflet's) is linked by the quick trip map when it is first drawn.
-config.resolver.sourceExts = config.resolver.sourceExts.filter(
-  (ext) => !['css', 'scss', 'sass'].includes(ext),
-);
+// app has (Leaflet's) is linked by the quick trip map when it is first drawn. Expo's default source
+// extensions keep "css"; Metro resolves and transforms a file whose extension is an asset extension as
+// an asset before it looks at the source extensions, so adding it here is enough.
 config.resolver.assetExts = [...config.resolver.assetExts, 'css'];
 
 // react-native-paper draws its few icons from the app's cut-down icon set, not the whole

@@ -105,7 +105,8 @@ function watchPage() {
   window.__marks = { painted: {}, pressedAt: null, emptyFrames: 0 };
   const wanted = {
     heading: () =>
-      [...document.querySelectorAll('[role="heading"]')].some((node) =>
+      // react-native-web 0.22 draws a heading as h1 (and the like) with no role attribute.
+      [...document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6')].some((node) =>
         /Welcome to our Velmora family|Blank app/.test(node.textContent ?? ''),
       ),
     card: () =>

@@ -1,5 +1,6 @@
-// Installs the npm packages of the app and of the server when they are missing or were installed from
-// another lockfile (after a pull, a branch switch or a dependency change).
+// Installs the npm packages of the app and of the server when they are missing, were installed from
+// another lockfile (after a pull, a branch switch or a dependency change) or by a Node of another
+// module ABI (native modules such as better-sqlite3 are built for one).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -11,20 +12,23 @@ const STAMP = '.velmora-lockfile';
 
 const digestOf = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
 
-/** True when `dir`'s node_modules does not match its package-lock.json. */
-export function needsInstall(dir) {
+/** What the stamp records: the lockfile's digest and the module ABI of the Node that installed. */
+const stampOf = (lockfile, abi) => `${digestOf(lockfile)} abi ${abi}`;
+
+/** True when `dir`'s node_modules does not match its package-lock.json and this Node's module ABI. */
+export function needsInstall(dir, abi = process.versions.modules) {
   const lockfile = join(dir, 'package-lock.json');
   const modules = join(dir, 'node_modules');
   if (!existsSync(modules)) return true;
   const stamp = join(modules, STAMP);
-  if (existsSync(stamp)) return readFileSync(stamp, 'utf8').trim() !== digestOf(lockfile);
+  if (existsSync(stamp)) return readFileSync(stamp, 'utf8').trim() !== stampOf(lockfile, abi);
   // Installed before stamps existed: npm's own record is newer than the lockfile when it is current.
   const npmRecord = join(modules, '.package-lock.json');
   return !existsSync(npmRecord) || statSync(npmRecord).mtimeMs < statSync(lockfile).mtimeMs;
 }
 
-export function markInstalled(dir) {
-  writeFileSync(join(dir, 'node_modules', STAMP), `${digestOf(join(dir, 'package-lock.json'))}\n`);
+export function markInstalled(dir, abi = process.versions.modules) {
+  writeFileSync(join(dir, 'node_modules', STAMP), `${stampOf(join(dir, 'package-lock.json'), abi)}\n`);
 }
 
 // Tests start scripts inside a checkout in use, or in copies whose node_modules links to the real one:

@@ -5,6 +5,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+source scripts/use_node.sh
 node scripts/ensure_installed.mjs
 # A VELMORA_WEB_DIR of the caller's is served as it is; otherwise dist/ is rebuilt when its inputs changed.
 if [ -z "${VELMORA_WEB_DIR:-}" ]; then

@@ -187,6 +187,18 @@ describe('packages are reinstalled', () => {
     }
   });
 
+  it('after a change to a Node of another module ABI, whose native modules differ', () => {
+    const root = tree({ 'package-lock.json': '{"v":1}' });
+    try {
+      mkdirSync(join(root, 'node_modules'));
+      markInstalled(root, '115');
+      assert.equal(needsInstall(root, '115'), false);
+      assert.equal(needsInstall(root, '137'), true);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it("without a stamp, by npm's own record of the install", () => {
     const root = tree({ 'package-lock.json': '{"v":1}', 'node_modules/.package-lock.json': '{}' });
     try {

@@ -1,9 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Snackbar } from 'react-native-paper';
 
 import { renderWithProviders } from '../testing/render_with_providers';
-import { transientMessageAtom, useShowMessage } from './transient_message';
+import { TRANSIENT_MESSAGE_MS, transientMessageAtom, useShowMessage } from './transient_message';
 
 const shower: { show(text: string): void } = { show: () => undefined };
 function Shower() {
@@ -15,30 +14,41 @@ function Shower() {
 }
 const show = (text: string) => shower.show(text);
 
-function renderHost() {
-  return renderWithProviders(<Shower />).store;
+async function renderHost() {
+  return (await renderWithProviders(<Shower />)).store;
 }
 
-const dismissOfShown = () => screen.UNSAFE_getByType(Snackbar).props.onDismiss as () => void;
-
-describe('the transient-message host', () => {
-  it('a new message replaces the one shown, and the first one’s late dismissal leaves it', () => {
-    const store = renderHost();
-    act(() => show('الأولى'));
-    expect(screen.getByText('الأولى')).toBeTruthy();
-    const dismissFirst = dismissOfShown();
-    act(() => show('الثانية'));
-    expect(screen.queryByText('الأولى')).toBeNull();
-    expect(screen.getByText('الثانية')).toBeTruthy();
-    act(() => dismissFirst());
-    expect(store.get(transientMessageAtom)?.text).toBe('الثانية');
-    expect(screen.getByText('الثانية')).toBeTruthy();
+/** Lets `ms` of the bar's own clock pass, inside act. */
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
   });
 
-  it('the shown message’s own dismissal clears it', () => {
-    const store = renderHost();
-    act(() => show('رسالة'));
-    act(() => dismissOfShown()());
+describe('the transient-message host', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('a new message replaces the one shown and is shown for its own full time', async () => {
+    const store = await renderHost();
+    await act(() => show('الأولى'));
+    expect(screen.getByText('الأولى')).toBeTruthy();
+    await advance(TRANSIENT_MESSAGE_MS - 1000);
+    await act(() => show('الثانية'));
+    expect(screen.queryByText('الأولى')).toBeNull();
+    // The first message's time runs out here: the second one stays.
+    await advance(2000);
+    expect(store.get(transientMessageAtom)?.text).toBe('الثانية');
+    expect(screen.getByText('الثانية')).toBeTruthy();
+    await advance(TRANSIENT_MESSAGE_MS);
+    expect(store.get(transientMessageAtom)).toBeNull();
+  });
+
+  it('the shown message leaves when its time is up, not before', async () => {
+    const store = await renderHost();
+    await act(() => show('رسالة'));
+    await advance(TRANSIENT_MESSAGE_MS - 100);
+    expect(store.get(transientMessageAtom)?.text).toBe('رسالة');
+    await advance(200);
     expect(store.get(transientMessageAtom)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useCanGoBack as useRouterCanGoBack } from 'expo-router';
 
 import type { AppPath } from './app_paths';
 
@@ -20,6 +20,7 @@ export function back(): void {
   router.back();
 }
 
-export function canGoBack(): boolean {
-  return router.canGoBack();
+/** Whether there is a page to go back to, for a screen that draws a back control; follows the history. */
+export function useCanGoBack(): boolean {
+  return useRouterCanGoBack();
 }

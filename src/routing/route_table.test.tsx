@@ -32,34 +32,34 @@ describe('route table', () => {
     ['/bus-trips', false, null],
     ['/booking', false, null],
   ])('%s shows its screen, with the bar: %s', async (path, inShell, settled) => {
-    renderRouter(APP_ROOT, { initialUrl: path });
+    await renderRouter(APP_ROOT, { initialUrl: path });
     expect(screen).toHavePathname(path);
     expect(screen.getAllByText(titleOf[path]!).length).toBeGreaterThan(0);
     expect(screen.queryByTestId('app-nav-bar') !== null).toBe(inShell);
     if (settled) expect(await screen.findByTestId(settled)).toBeTruthy();
   });
 
-  it('opens the welcome screen on a launch at "/"', () => {
-    renderRouter(APP_ROOT, { initialUrl: '/' });
+  it('opens the welcome screen on a launch at "/"', async () => {
+    await renderRouter(APP_ROOT, { initialUrl: '/' });
     expect(screen).toHavePathname('/welcome');
     expect(screen.getByText('Welcome to our Velmora family')).toBeTruthy();
   });
 
-  it.each(['/nowhere', '/wallet/extra'])('shows the error page for %s', (path) => {
-    renderRouter(APP_ROOT, { initialUrl: path });
+  it.each(['/nowhere', '/wallet/extra'])('shows the error page for %s', async (path) => {
+    await renderRouter(APP_ROOT, { initialUrl: path });
     expect(screen.getByText('الصفحة غير موجودة')).toBeTruthy();
     expect(screen.queryByTestId('app-nav-bar')).toBeNull();
-    fireEvent.press(screen.getByText('العودة إلى البداية'));
+    await fireEvent.press(screen.getByText('العودة إلى البداية'));
     expect(screen).toHavePathname('/welcome');
   });
 
   it('go leaves nothing to go back to; push stacks over the bar and back uncovers it', async () => {
-    renderRouter(APP_ROOT, { initialUrl: '/welcome' });
-    act(() => go('/trips'));
+    await renderRouter(APP_ROOT, { initialUrl: '/welcome' });
+    await act(() => go('/trips'));
     expect(screen).toHavePathname('/trips');
-    act(() => push('/bus-trips'));
+    await act(() => push('/bus-trips'));
     expect(screen).toHavePathname('/bus-trips');
-    act(() => go('/wall'));
+    await act(() => go('/wall'));
     expect(screen).toHavePathname('/wall');
     expect(screen.getByTestId('app-nav-bar')).toBeTruthy();
     const { router } = jest.requireActual('expo-router');

@@ -36,17 +36,20 @@ function AppProviders({ store, children }: { store: Store; children: ReactNode }
  * Renders `screen` as the app shows it, under a store of the test's own. Given `routes` (file names to
  * screens) instead, renders them in the real router, starting at `initialUrl`.
  */
-export function renderWithProviders(screen: ReactElement, options?: { store?: Store }): RenderedScreen;
+export function renderWithProviders(
+  screen: ReactElement,
+  options?: { store?: Store },
+): Promise<RenderedScreen>;
 export function renderWithProviders(
   routes: Record<string, ComponentType>,
   options: { initialUrl: string; store?: Store },
-): RenderedRoutes;
-export function renderWithProviders(
+): Promise<RenderedRoutes>;
+export async function renderWithProviders(
   what: ReactElement | Record<string, ComponentType>,
   { store = createStore(), initialUrl }: { store?: Store; initialUrl?: string } = {},
 ) {
   if (initialUrl === undefined) {
-    return { ...render(<AppProviders store={store}>{what as ReactElement}</AppProviders>), store };
+    return { ...(await render(<AppProviders store={store}>{what as ReactElement}</AppProviders>)), store };
   }
   function Layout() {
     return (
@@ -56,11 +59,11 @@ export function renderWithProviders(
     );
   }
   const routes = what as Record<string, ComponentType>;
-  return { ...renderRouter({ _layout: Layout, ...routes }, { initialUrl }), store };
+  return { ...(await renderRouter({ _layout: Layout, ...routes }, { initialUrl })), store };
 }
 
-type RenderedScreen = ReturnType<typeof render> & { store: Store };
-type RenderedRoutes = ReturnType<typeof renderRouter> & { store: Store };
+type RenderedScreen = Awaited<ReturnType<typeof render>> & { store: Store };
+type RenderedRoutes = Awaited<ReturnType<typeof renderRouter>> & { store: Store };
 
 /** A stand-in for a page the tested screen leads to, showing its path. */
 export const pageNamed = (path: string) =>

@@ -6,7 +6,8 @@ type ChoiceChipProps = { label: string; selected: boolean; onPress: () => void; 
 
 /**
  * An outlined choice chip, drawn as the toolkit's own, that is one choice of a radio group: screen readers
- * hear its label and whether it is the chosen one, on Android and on the web alike. (The toolkit's chip puts
+ * hear its label (named outright: the check mark is only drawn) and whether it is the chosen one, on
+ * Android and on the web alike. (The toolkit's chip puts
  * any extra property on its frame, not on the part that takes the tap, and its selected state reaches only
  * Android.) Its height follows the label, so large system text is never cut.
  */
@@ -31,6 +32,7 @@ export function ChoiceChip({ label, selected, onPress, testID }: ChoiceChipProps
         onPress={onPress}
         role="radio"
         aria-checked={selected}
+        aria-label={label}
         testID={testID}
       >
         <View style={styles.content}>

@@ -19,13 +19,13 @@ describe('AppNavBar marking', () => {
     ['/trips/', ['رحلاتي']],
     ['/walls', []],
     ['/welcome', []],
-  ])('on %s marks %j', (location, expected) => {
-    render(<AppNavBar currentLocation={location} />);
+  ])('on %s marks %j', async (location, expected) => {
+    await render(<AppNavBar currentLocation={location} />);
     expect(markedLabels()).toEqual(expected);
   });
 
-  it('draws the marked item larger, bold and orange with its dot; the others grey', () => {
-    render(<AppNavBar currentLocation="/trips" />);
+  it('draws the marked item larger, bold and orange with its dot; the others grey', async () => {
+    await render(<AppNavBar currentLocation="/trips" />);
     expect(screen.getAllByTestId('nav-item-dot')).toHaveLength(1);
     const active = screen.getByText('رحلاتي');
     const inactive = screen.getByText('الحائط');

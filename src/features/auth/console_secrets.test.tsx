@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/testing/host_fetch_environment.js
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import type { ServerResponse } from 'node:http';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -31,6 +31,7 @@ jest.mock('expo-router', () => ({
     replace: () => undefined,
     canGoBack: () => false,
   },
+  useCanGoBack: () => false,
 }));
 
 const PASSWORD = 'pw-Very-Secret-7';
@@ -73,7 +74,7 @@ it('no console method ever receives the password or the token', async () => {
     preferences: createPreferenceStore(createMemoryTextStorage()),
   });
   const clientOptions = { ...signInOptions, baseUrl: `${server.url}/api`, transport: hostTransport() };
-  render(
+  await render(
     <Provider store={createStore()}>
       <SafeAreaProvider
         initialMetrics={{
@@ -90,10 +91,10 @@ it('no console method ever receives the password or the token', async () => {
 
   const attempt = async (serverReply: typeof answer) => {
     answer = serverReply;
-    fireEvent.changeText(screen.getByTestId('login-email'), ' rider@velmora.eg ');
-    fireEvent.changeText(screen.getByTestId('login-password'), PASSWORD);
+    await fireEvent.changeText(screen.getByTestId('login-email'), ' rider@velmora.eg ');
+    await fireEvent.changeText(screen.getByTestId('login-password'), PASSWORD);
     const before = written.length;
-    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    await fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() =>
       expect(written.slice(before).some((line) => /(❌|✅ login success)/.test(line))).toBe(true),
     );

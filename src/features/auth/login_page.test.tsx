@@ -26,6 +26,7 @@ import {
   STORED_KEYS,
   writeStoredSignIn,
 } from '../../core/stored_sign_in';
+import { holdAnimationFrames } from '../../testing/animation_frames';
 
 type Answer = (response: ServerResponse) => void;
 
@@ -53,7 +54,7 @@ let store: ReturnType<typeof createStore>;
 let stores: AppStores & { raw: Map<string, string>; secrets: ReadonlyMap<string, string> };
 let lines: string[];
 
-beforeEach(() => {
+beforeEach(async () => {
   server.received.length = 0;
   hold = null;
   store = createStore();
@@ -75,7 +76,7 @@ function optionsFor(url: string): ClientOptions {
   return { ...signInOptions, baseUrl: `${url}/api`, transport: hostTransport() };
 }
 
-function renderLogin(options: { url?: string; initialUrl?: string } = {}) {
+async function renderLogin(options: { url?: string; initialUrl?: string } = {}) {
   const clientOptions = optionsFor(options.url ?? server.url);
   function Root() {
     return (
@@ -94,7 +95,7 @@ function renderLogin(options: { url?: string; initialUrl?: string } = {}) {
       </Provider>
     );
   }
-  renderRouter(
+  await renderRouter(
     {
       _layout: Root,
       login: () => <LoginPage clientOptions={clientOptions} />,
@@ -107,15 +108,14 @@ function renderLogin(options: { url?: string; initialUrl?: string } = {}) {
 
 const message = () => store.get(transientMessageAtom)?.text ?? null;
 
-function fill(email: string, password: string) {
-  fireEvent.changeText(screen.getByTestId('login-email'), email);
-  fireEvent.changeText(screen.getByTestId('login-password'), password);
+async function fill(email: string, password: string) {
+  await fireEvent.changeText(screen.getByTestId('login-email'), email);
+  await fireEvent.changeText(screen.getByTestId('login-password'), password);
 }
 
-async function pressSignIn() {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId('login-submit'));
-  });
+/** Presses "sign in". */
+function pressSignIn(): Promise<unknown> {
+  return fireEvent.press(screen.getByTestId('login-submit'));
 }
 
 /** Waits until the attempt is over: the sign-in button shows its label again (or the screen is gone). */
@@ -205,9 +205,9 @@ describe('sign-in screen: outcomes of a valid form', () => {
   ];
 
   it.each(cases)('$name', async (testCase) => {
-    renderLogin({ url: testCase.noServer ? await unusedPortUrl() : server.url });
+    await renderLogin({ url: testCase.noServer ? await unusedPortUrl() : server.url });
     answer = testCase.answer ?? answer;
-    fill('  rider@velmora.eg ', 'pass word');
+    await fill('  rider@velmora.eg ', 'pass word');
     await pressSignIn();
     await attemptOver();
 
@@ -223,9 +223,9 @@ describe('sign-in screen: outcomes of a valid form', () => {
   it('a failing write to the stored sign-in: generic message, earlier entries stay', async () => {
     const secure = createMemorySecureStore(new Set(['set']));
     setAppStores({ ...stores, secure });
-    renderLogin();
+    await renderLogin();
     answer = json(200, '{"ok":true,"token":"t-1","user":{"id":1}}');
-    fill('rider@velmora.eg', 'pass');
+    await fill('rider@velmora.eg', 'pass');
     await pressSignIn();
     await attemptOver();
     expect(message()).toBe(SIGN_IN_TEXTS.signInFailed);
@@ -234,14 +234,14 @@ describe('sign-in screen: outcomes of a valid form', () => {
   });
 
   it('success: stores the sign-in, logs without the token, and the wall replaces the whole history', async () => {
-    renderLogin({ initialUrl: '/welcome' });
-    act(() => push('/login'));
+    await renderLogin({ initialUrl: '/welcome' });
+    await act(() => push('/login'));
     expect(screen.getByTestId('login-back')).toBeTruthy();
     answer = json(
       200,
       '{"ok":true,"token":"tok-XYZ-123","user":{"id":9223372036854775807,"email":"rider@velmora.eg","role":"user"}}',
     );
-    fill(' rider@velmora.eg ', 'secret-pass');
+    await fill(' rider@velmora.eg ', 'secret-pass');
     await pressSignIn();
     await waitFor(() => expect(screen).toHavePathname('/wall'));
 
@@ -262,8 +262,8 @@ describe('sign-in screen: outcomes of a valid form', () => {
   });
 
   it('the Google button only shows its notice', async () => {
-    renderLogin();
-    fireEvent.press(screen.getByTestId('login-google'));
+    await renderLogin();
+    await fireEvent.press(screen.getByTestId('login-google'));
     expect(message()).toBe(SIGN_IN_TEXTS.googleNotice);
     expect(server.received).toHaveLength(0);
     expect(screen).toHavePathname('/login');
@@ -281,8 +281,8 @@ describe('sign-in screen: the form', () => {
   ])(
     'email %j and password %j: texts under the fields, no request',
     async (email, password, emailText, passwordText) => {
-      renderLogin();
-      fill(email, password);
+      await renderLogin();
+      await fill(email, password);
       await pressSignIn();
       for (const text of [emailText, passwordText]) if (text) expect(screen.getByText(text)).toBeTruthy();
       const shown = [
@@ -301,10 +301,10 @@ describe('sign-in screen: the form', () => {
   );
 
   it('validates only on a press: typing leaves the texts until the next press', async () => {
-    renderLogin();
+    await renderLogin();
     await pressSignIn();
     expect(screen.getByText(SIGN_IN_TEXTS.emailMissing)).toBeTruthy();
-    fill('rider@velmora.eg', 'abc');
+    await fill('rider@velmora.eg', 'abc');
     expect(screen.getByText(SIGN_IN_TEXTS.emailMissing)).toBeTruthy();
     expect(screen.queryByText(SIGN_IN_TEXTS.passwordTooShort)).toBeNull();
     await pressSignIn();
@@ -313,28 +313,32 @@ describe('sign-in screen: the form', () => {
   });
 
   it('four spaces are a valid password, sent as typed', async () => {
-    renderLogin();
+    await renderLogin();
     answer = json(401, '{"error":"x"}');
-    fill('rider@velmora.eg', '    ');
+    await fill('rider@velmora.eg', '    ');
     await pressSignIn();
     await attemptOver();
     expect(JSON.parse(server.received[0]!.body.toString('utf8')).password).toBe('    ');
   });
 
-  it('has no back arrow as the first page', () => {
-    renderLogin();
+  it('has no back arrow as the first page', async () => {
+    await renderLogin();
     expect(screen.getByText(SIGN_IN_TEXTS.title)).toBeTruthy();
     expect(screen.queryByTestId('login-back')).toBeNull();
   });
 });
 
 describe('sign-in screen: while an attempt runs', () => {
+  // The sign-in button shows a spinner all along.
+  beforeEach(holdAnimationFrames);
+  afterEach(() => jest.useRealTimers());
+
   it('both buttons are disabled and pressing them does nothing; both come back after a failure', async () => {
     let release!: () => void;
     hold = new Promise((resolve) => (release = resolve));
-    renderLogin();
+    await renderLogin();
     answer = json(401, '{"error":"لا"}');
-    fill('rider@velmora.eg', 'pass');
+    await fill('rider@velmora.eg', 'pass');
     await pressSignIn();
     await waitFor(() => expect(server.received).toHaveLength(1));
 
@@ -342,12 +346,13 @@ describe('sign-in screen: while an attempt runs', () => {
     expect(screen.getByTestId('login-google')).toBeDisabled();
     expect(screen.queryByText(SIGN_IN_TEXTS.signInButton)).toBeNull();
     await pressSignIn();
-    fireEvent.press(screen.getByTestId('login-google'));
+    await fireEvent.press(screen.getByTestId('login-google'));
     expect(message()).toBeNull();
-    fireEvent.changeText(screen.getByTestId('login-email'), 'still@editable.eg');
-    expect(screen.getByDisplayValue('still@editable.eg')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('login-email'), 'still@editable.eg');
+    expect(screen.getByTestId('login-email').props.value).toBe('still@editable.eg');
 
     await act(async () => release());
+
     await attemptOver();
     expect(server.received).toHaveLength(1);
     expect(message()).toBe('لا');
@@ -365,15 +370,16 @@ describe('sign-in screen: while an attempt runs', () => {
   ])('closed mid-request, then %s; no message and no navigation', async (_name, reply, stored) => {
     let release!: () => void;
     hold = new Promise((resolve) => (release = resolve));
-    renderLogin();
+    await renderLogin();
     answer = reply;
-    fill('rider@velmora.eg', 'pass');
+    await fill('rider@velmora.eg', 'pass');
     await pressSignIn();
     await waitFor(() => expect(server.received).toHaveLength(1));
-    act(() => go('/welcome'));
+    await act(() => go('/welcome'));
     expect(screen.getByText('the welcome screen')).toBeTruthy();
 
     await act(async () => release());
+
     await waitFor(() => expect(lines.at(-1)).toMatch(/^(✅ login success|❌)/));
     expect(message()).toBeNull();
     expect(screen).toHavePathname('/welcome');
@@ -386,7 +392,7 @@ describe('sign-in screen: the remembered administrator', () => {
 
   it('is taken to the wall after the first frame, with no request', async () => {
     await writeStoredSignIn(admin, stores);
-    renderLogin();
+    await renderLogin();
     await waitFor(() => expect(screen).toHavePathname('/wall'));
     expect(server.received).toHaveLength(0);
     const { router } = jest.requireActual('expo-router');
@@ -413,7 +419,7 @@ describe('sign-in screen: the remembered administrator', () => {
     ],
   ])('stays on the form when %s', async (_name, arrange) => {
     await arrange(stores);
-    renderLogin();
+    await renderLogin();
     // Lets the stores' reads and the next frame pass (the router's test renderer runs on fake timers).
     await act(async () => {
       await jest.advanceTimersByTimeAsync(100);
@@ -424,13 +430,13 @@ describe('sign-in screen: the remembered administrator', () => {
   });
 
   it('a signed-in administrator is remembered by the next opening of the screen', async () => {
-    renderLogin({ initialUrl: '/welcome' });
-    act(() => go('/login'));
+    await renderLogin({ initialUrl: '/welcome' });
+    await act(() => go('/login'));
     answer = json(
       200,
       '{"ok":true,"token":"t-admin","user":{"id":1,"email":"admin@velmora.eg","role":"admin"}}',
     );
-    fill('admin@velmora.eg', 'admin-pass');
+    await fill('admin@velmora.eg', 'admin-pass');
     await pressSignIn();
     await waitFor(() => expect(screen).toHavePathname('/wall'));
     await expect(readStoredSignIn(stores)).resolves.toEqual({
@@ -438,7 +444,7 @@ describe('sign-in screen: the remembered administrator', () => {
       token: 't-admin',
       email: 'admin@velmora.eg',
     });
-    act(() => go('/login'));
+    await act(() => go('/login'));
     await waitFor(() => expect(screen).toHavePathname('/wall'));
     expect(server.received).toHaveLength(1);
   });

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { type ClientOptions, signInOptions } from '../../api/backend_client';
-import { back, canGoBack, push } from '../../routing/app_router';
+import { back, push, useCanGoBack } from '../../routing/app_router';
 import { BackAction } from '../../widgets/back_action';
 import { useLoginPageState } from './login_page_state';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
@@ -13,11 +13,12 @@ const EMAIL_HINT = 'name@example.com';
 export function LoginPage({ clientOptions = signInOptions }: { clientOptions?: ClientOptions }) {
   const state = useLoginPageState(clientOptions);
   const busy = state.isSigningIn;
+  const canGoBack = useCanGoBack();
 
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar} elevated={false}>
-        {canGoBack() ? <BackAction onPress={back} testID="login-back" /> : null}
+        {canGoBack ? <BackAction onPress={back} testID="login-back" /> : null}
         <Appbar.Content title={SIGN_IN_TEXTS.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { type ClientOptions, signInOptions } from '../../api/backend_client';
-import { back, canGoBack } from '../../routing/app_router';
+import { back, useCanGoBack } from '../../routing/app_router';
 import { BackAction } from '../../widgets/back_action';
 import { useRegisterPageState } from './register_page_state';
 import { REGISTER_TEXTS, SIGN_IN_TEXTS } from './sign_in_texts';
@@ -50,10 +50,11 @@ function Field({ label, value, onChangeText, error, testID, secret = false }: Fi
 export function RegisterPage({ clientOptions = signInOptions }: { clientOptions?: ClientOptions }) {
   const state = useRegisterPageState(clientOptions);
   const busy = state.isRegistering;
+  const canGoBack = useCanGoBack();
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar} elevated={false}>
-        {canGoBack() ? <BackAction onPress={back} /> : null}
+        {canGoBack ? <BackAction onPress={back} /> : null}
         <Appbar.Content title={REGISTER_TEXTS.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">

@@ -35,16 +35,16 @@ const bookingRequests = () => backend.routes().filter((route) => route.startsWit
 describe('bookings screen, page by page', () => {
   it('reads the first page alone, then appends older pages until a short one ends the list', async () => {
     backend.answer('GET /api/bookings', pagedList(bookingsJson(7), 3));
-    openBookings();
+    await openBookings();
     await screen.findByTestId('booking-7');
     expect(shownIds()).toEqual([7, 6, 5]);
     expect(bookingRequests()).toEqual(['GET /api/bookings']);
 
-    fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
+    await fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
     await screen.findByTestId('booking-2');
     expect(shownIds()).toEqual([7, 6, 5, 4, 3, 2]);
 
-    fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
+    await fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
     await screen.findByTestId('booking-1');
     expect(shownIds()).toEqual([7, 6, 5, 4, 3, 2, 1]);
     expect(screen.queryByText(LOAD_MORE_TEXTS.button)).toBeNull();
@@ -57,9 +57,9 @@ describe('bookings screen, page by page', () => {
 
   it('ends at an empty page when the last page was full', async () => {
     backend.answer('GET /api/bookings', pagedList(bookingsJson(3), 3));
-    openBookings();
+    await openBookings();
     await screen.findByTestId('booking-1');
-    fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
+    await fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
     await waitFor(() => expect(screen.queryByText(LOAD_MORE_TEXTS.button)).toBeNull());
     expect(shownIds()).toEqual([3, 2, 1]);
     expect(bookingRequests()).toEqual(['GET /api/bookings', 'GET /api/bookings?before=1']);
@@ -68,7 +68,7 @@ describe('bookings screen, page by page', () => {
   it('shows a booking once when the next page overlaps what is shown, and stops at a page with nothing new', async () => {
     // A booking made elsewhere since the first page pushes the list down by one: the next page repeats 4.
     backend.answer('GET /api/bookings', pagedList(bookingsJson(6), 3));
-    const { store } = openBookings();
+    const { store } = await openBookings();
     await screen.findByTestId('booking-4');
     backend.answer('GET /api/bookings', (request) =>
       json(request.query.get('before') === '4' ? bookingsJson(6).slice(2, 5) : []),
@@ -85,27 +85,27 @@ describe('bookings screen, page by page', () => {
 
   it('keeps the list and the button when a further page fails, with the transient message', async () => {
     backend.answer('GET /api/bookings', pagedList(bookingsJson(4), 3));
-    openBookings();
+    await openBookings();
     await screen.findByTestId('booking-2');
     backend.answer('GET /api/bookings', failed(503, 'الخادم يتوقف الآن، حاول مرة أخرى بعد قليل'));
-    fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
+    await fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
     expect(await screen.findByText('الخادم يتوقف الآن، حاول مرة أخرى بعد قليل')).toBeTruthy();
     expect(shownIds()).toEqual([4, 3, 2]);
 
     backend.answer('GET /api/bookings', pagedList(bookingsJson(4), 3));
-    fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
+    await fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
     expect(await screen.findByTestId('booking-1')).toBeTruthy();
     expect(shownIds()).toEqual([4, 3, 2, 1]);
   });
 
   it('drops an older page whose reply comes after the list was reloaded', async () => {
     backend.answer('GET /api/bookings', pagedList(bookingsJson(4), 3));
-    const { store } = openBookings();
+    const { store } = await openBookings();
     await screen.findByTestId('booking-2');
     const holder = bookingsStateProvider.holderOf(store);
     const older = backend.hold('GET /api/bookings');
     let loadingMore: Promise<void> = Promise.resolve();
-    act(() => {
+    await act(() => {
       loadingMore = holder.loadMore();
     });
     await older.received;

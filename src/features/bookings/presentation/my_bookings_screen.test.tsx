@@ -28,7 +28,7 @@ function openBookings() {
 describe('bookings screen', () => {
   it('loads on opening and lists each booking: title, kind, price, status and date', async () => {
     const reply = backend.hold('GET /api/bookings');
-    openBookings();
+    await openBookings();
     expect(screen.getByText('حجوزاتي')).toBeTruthy();
     expect(screen.getByLabelText('جارٍ تحميل الحجوزات')).toBeTruthy();
     reply.release(
@@ -62,18 +62,18 @@ describe('bookings screen', () => {
   });
 
   it('with no bookings says so and leads to the trips hub', async () => {
-    openBookings();
+    await openBookings();
     expect(await screen.findByText('لا توجد حجوزات بعد')).toBeTruthy();
-    fireEvent.press(screen.getByText('اكتشف الرحلات'));
+    await fireEvent.press(screen.getByText('اكتشف الرحلات'));
     expect(screen).toHavePathname('/trips');
   });
 
   it('shows the load error with a retry that loads again', async () => {
     backend.answer('GET /api/bookings', failed(500, 'حدث خطأ في الخادم'));
-    openBookings();
+    await openBookings();
     expect(await screen.findByText('تعذّر تحميل الحجوزات')).toBeTruthy();
     backend.answer('GET /api/bookings', json([sharedBookingJson(1)]));
-    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('رحلة صباحية – 10:00')).toBeTruthy();
     expect(screen.getByText('نيلية')).toBeTruthy();
     expect(screen.queryByText('تعذّر تحميل الحجوزات')).toBeNull();
@@ -81,7 +81,7 @@ describe('bookings screen', () => {
 
   it('keeps the list when a reload fails, with a retry above it', async () => {
     backend.answer('GET /api/bookings', json([sharedBookingJson(1)]));
-    const { store } = openBookings();
+    const { store } = await openBookings();
     await screen.findByTestId('booking-1');
     backend.answer('GET /api/bookings', failed(503, 'الخادم يتوقف الآن، حاول مرة أخرى بعد قليل'));
     await act(() => bookingsStateProvider.holderOf(store).reload());
@@ -91,9 +91,9 @@ describe('bookings screen', () => {
 
   it('shows a booking the moment it is added, at the top', async () => {
     backend.answer('GET /api/bookings', json([sharedBookingJson(1)]));
-    const { store } = openBookings();
+    const { store } = await openBookings();
     await screen.findByTestId('booking-1');
-    act(() =>
+    await act(() =>
       bookingsStateProvider
         .holderOf(store)
         .add(bookingFromJson(quickBookingJson(2, { created_at: '2025-03-06T09:00:00Z' }))),
@@ -107,9 +107,9 @@ describe('bookings screen', () => {
 
   it('with no stored sign-in asks to sign in and leads to "/login"', async () => {
     await useDeviceSignedInAs(null);
-    openBookings();
+    await openBookings();
     expect(await screen.findByText('سجّل الدخول لعرض حجوزاتك')).toBeTruthy();
-    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await fireEvent.press(screen.getByText('تسجيل الدخول'));
     expect(screen).toHavePathname('/login');
     expect(backend.received).toEqual([]);
   });

@@ -58,12 +58,12 @@ export function MyBookingsScreen() {
           keyExtractor={(booking) => String(booking.id)}
           renderItem={({ item }) => <BookingCard booking={item} />}
           ListHeaderComponent={
-            phase === 'failed' ? <LoadFailure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : null
+            phase === 'failed' ? <LoadFailure text="تعذّر تحديث الحجوزات" onRetry={reload} /> : undefined
           }
           ListFooterComponent={
             phase === 'loaded' && hasMore ? (
               <LoadMoreButton loading={loadingMore} onPress={loadMore} testID="bookings-more" />
-            ) : null
+            ) : undefined
           }
           refreshControl={<RefreshControl refreshing={phase === 'loading'} onRefresh={reload} />}
           contentContainerStyle={styles.list}

@@ -24,8 +24,8 @@ const LOW_BALANCE = 'رصيد المحفظة غير كافٍ لهذا الحجز
 const booked = (fields: Record<string, unknown> = {}) =>
   json({ ok: true, booking: sharedBookingJson(8, fields), balance_piastres: 46000 }, 201);
 
-function openBookingScreen() {
-  const rendered = renderWithProviders(
+async function openBookingScreen() {
+  const rendered = await renderWithProviders(
     { booking: SharedBookingScreen, login: pageNamed('/login') },
     { initialUrl: '/booking' },
   );
@@ -51,25 +51,25 @@ async function walletAsked(times: number) {
 
 describe('"احجز الآن"', () => {
   it('is enabled only while a departure is chosen', async () => {
-    openBookingScreen();
+    await openBookingScreen();
     expect(screen.getByText('احجز الآن')).toBeTruthy();
     expect(isEnabled()).toBe(false);
-    fireEvent.press(screen.getByText(MORNING));
+    await fireEvent.press(screen.getByText(MORNING));
     expect(isEnabled()).toBe(true);
-    fireEvent.press(screen.getByText('قطار'));
+    await fireEvent.press(screen.getByText('قطار'));
     expect(isEnabled()).toBe(false);
-    fireEvent.press(screen.getByText('رحلة مسائية – 18:00'));
+    await fireEvent.press(screen.getByText('رحلة مسائية – 18:00'));
     expect(isEnabled()).toBe(true);
     await walletAsked(2);
   });
 
   it('books the chosen kind and departure: busy while it goes, then the price, the list and a fresh wallet', async () => {
-    const { store, bookings } = openBookingScreen();
+    const { store, bookings } = await openBookingScreen();
     await walletAsked(2);
     const reply = backend.hold('POST /api/bookings');
     backend.answer('POST /api/bookings', booked());
-    fireEvent.press(screen.getByText(MORNING));
-    fireEvent.press(bookButton());
+    await fireEvent.press(screen.getByText(MORNING));
+    await fireEvent.press(bookButton());
 
     const request = await reply.received;
     expect(request.json()).toEqual({ transport_type: 'nile', departure_id: 1 });
@@ -88,12 +88,12 @@ describe('"احجز الآن"', () => {
   });
 
   it('a balance too low (402) shows the server text and changes nothing else', async () => {
-    const { store, bookings } = openBookingScreen();
+    const { store, bookings } = await openBookingScreen();
     await walletAsked(2);
     backend.answer('POST /api/bookings', failed(402, LOW_BALANCE));
-    fireEvent.press(screen.getByText('قطار'));
-    fireEvent.press(screen.getByText(MORNING));
-    fireEvent.press(bookButton());
+    await fireEvent.press(screen.getByText('قطار'));
+    await fireEvent.press(screen.getByText(MORNING));
+    await fireEvent.press(bookButton());
     await messageShown(LOW_BALANCE);
     expect(store.get(sharedBookingProvider.state)).toEqual({
       phase: 'failed',
@@ -114,32 +114,32 @@ describe('"احجز الآن"', () => {
     ],
     ['a server error', 'حدث خطأ في الخادم', failed(500, 'حدث خطأ في الخادم')],
   ])('after %s shows "%s"', async (_what, text, reply) => {
-    const { bookings } = openBookingScreen();
+    const { bookings } = await openBookingScreen();
     backend.answer('POST /api/bookings', reply);
-    fireEvent.press(screen.getByText(MORNING));
-    fireEvent.press(bookButton());
+    await fireEvent.press(screen.getByText(MORNING));
+    await fireEvent.press(bookButton());
     await messageShown(text);
     expect(bookings()).toEqual([]);
   });
 
   it('with no stored sign-in sends nothing and leads to "/login"', async () => {
     await useDeviceSignedInAs(null);
-    openBookingScreen();
-    fireEvent.press(screen.getByText(MORNING));
-    fireEvent.press(bookButton());
+    await openBookingScreen();
+    await fireEvent.press(screen.getByText(MORNING));
+    await fireEvent.press(bookButton());
     await waitFor(() => expect(screen).toHavePathname('/login'));
     await messageShown('سجّل الدخول أولاً لإتمام الحجز');
     expect(backend.routes().filter((route) => route.startsWith('POST'))).toEqual([]);
   });
 
   it('the booking still lands in the list when the screen was closed meanwhile, with no message', async () => {
-    const { store, bookings, unmount } = openBookingScreen();
+    const { store, bookings, unmount } = await openBookingScreen();
     const reply = backend.hold('POST /api/bookings');
     backend.answer('POST /api/bookings', booked());
-    fireEvent.press(screen.getByText(MORNING));
-    fireEvent.press(bookButton());
+    await fireEvent.press(screen.getByText(MORNING));
+    await fireEvent.press(bookButton());
     await reply.received;
-    unmount();
+    await unmount();
     reply.release();
     await waitFor(() => expect(bookings()).toEqual([8]));
     expect(store.get(sharedBookingProvider.state).phase).toBe('booked');
@@ -148,12 +148,12 @@ describe('"احجز الآن"', () => {
 
 describe('SharedBookingNotifier.book', () => {
   it('books one seat at a time: a second call while one is on its way sends nothing', async () => {
-    const { store } = openBookingScreen();
+    const { store } = await openBookingScreen();
     const notifier = sharedBookingProvider.holderOf(store);
     const reply = backend.hold('POST /api/bookings');
     backend.answer('POST /api/bookings', booked());
     let first!: Promise<unknown>;
-    act(() => {
+    await act(() => {
       first = notifier.book(TransportType.bus, 2);
     });
     await reply.received;

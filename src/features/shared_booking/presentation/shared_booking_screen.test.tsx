@@ -18,20 +18,21 @@ function selectedChips(): string[] {
 function checkedDepartures(): number[] {
   const marked = [1, 2].filter((id) => screen.queryByTestId(`departure-check-${id}`) !== null);
   const spoken = [MORNING, EVENING].flatMap((title, index) =>
-    screen.queryByRole('radio', { name: title, checked: true }) !== null ? [index + 1] : [],
+    // A departure is heard by its title, then its price.
+    screen.queryByRole('radio', { name: new RegExp(`^${title}`), checked: true }) !== null ? [index + 1] : [],
   );
   expect(spoken).toEqual(marked);
   return marked;
 }
 
-function tap(label: Tap): void {
-  fireEvent.press(screen.getByText(label));
+async function tap(label: Tap): Promise<void> {
+  await fireEvent.press(screen.getByText(label));
 }
 
 /** Opens `path` over the trips hub, once its catalogue request has failed (no server here). */
 async function openFromHub(path: AppPath): Promise<void> {
-  renderRouter(APP_ROOT, { initialUrl: '/trips' });
-  act(() => push(path));
+  await renderRouter(APP_ROOT, { initialUrl: '/trips' });
+  await act(() => push(path));
   expect(screen).toHavePathname(path);
   await settle();
 }
@@ -61,34 +62,34 @@ describe('shared trip booking screen', () => {
     ['a departure after a change of kind', [MORNING, 'قطار', EVENING], 'قطار', [2]],
   ])('taps on %s', async (_name, taps, chip, checked) => {
     await openFromHub('/bus-trips');
-    taps.forEach(tap);
+    for (const label of taps) await tap(label);
     expect(selectedChips()).toEqual([chip]);
     expect(checkedDepartures()).toEqual(checked);
   });
 
   it('starts afresh on every opening, whichever path opens it, and back returns to the hub', async () => {
     await openFromHub('/bus-trips');
-    tap('قطار');
-    tap(EVENING);
-    act(() => back());
+    await tap('قطار');
+    await tap(EVENING);
+    await act(() => back());
     expect(screen).toHavePathname('/trips');
     expect(screen.getByText('اكتشف رحلتك 🐊')).toBeTruthy();
 
-    act(() => push('/booking'));
+    await act(() => push('/booking'));
     expect(selectedChips()).toEqual(['نيلية']);
     expect(checkedDepartures()).toEqual([]);
-    tap(MORNING);
-    fireEvent.press(screen.getByLabelText(BACK_LABEL));
+    await tap(MORNING);
+    await fireEvent.press(screen.getByLabelText(BACK_LABEL));
     expect(screen).toHavePathname('/trips');
 
-    act(() => push('/bus-trips'));
+    await act(() => push('/bus-trips'));
     expect(selectedChips()).toEqual(['نيلية']);
     expect(checkedDepartures()).toEqual([]);
     await settle();
   });
 
   it('shows no back control when launched straight on its path', async () => {
-    renderRouter(APP_ROOT, { initialUrl: '/booking' });
+    await renderRouter(APP_ROOT, { initialUrl: '/booking' });
     expect(screen.getByText('حجز الرحلات')).toBeTruthy();
     expect(screen.queryByLabelText(BACK_LABEL)).toBeNull();
     await settle();

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons/icon_sets';
 import { TransportType } from '../../../core/models/transport_type';
-import { back, canGoBack } from '../../../routing/app_router';
+import { back, useCanGoBack } from '../../../routing/app_router';
 import { BackAction } from '../../../widgets/back_action';
 import { ChoiceChip } from '../../../widgets/choice_chip';
 import { formatMoney } from '../../../core/formats/money_format';
@@ -32,6 +32,7 @@ const DEPARTURE_GROUP_LABEL = 'مواعيد الرحلات';
 /** Where a passenger picks a kind of shared transport and one of the day's departures. */
 export function SharedBookingScreen() {
   const { colors } = useTheme();
+  const canGoBack = useCanGoBack();
   const [selection, dispatch] = useReducer(nextSelection, initialSelection);
   // Watched so that a change of the shared booking state redraws the screen; the holder is only read.
   const bookingState = useSharedBookingState();
@@ -43,7 +44,7 @@ export function SharedBookingScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header mode="center-aligned">
-        {canGoBack() ? <BackAction onPress={back} /> : null}
+        {canGoBack ? <BackAction onPress={back} /> : null}
         <Appbar.Content title="حجز الرحلات" />
       </Appbar.Header>
       <TransportSelector
@@ -55,7 +56,12 @@ export function SharedBookingScreen() {
         selectedDepartureId={selection.selectedDepartureId}
         onChoose={(departureId) => dispatch({ kind: 'chooseDeparture', departureId })}
       />
-      <BookButton selection={selection} price={seatPrice} bookingState={bookingState} onPress={book} />
+      <BookButton
+        selection={selection}
+        price={seatPrice}
+        bookingState={bookingState}
+        onPress={() => void book()}
+      />
     </View>
   );
 }

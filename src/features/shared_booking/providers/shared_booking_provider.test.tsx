@@ -27,31 +27,31 @@ class ReplacingNotifier extends SharedBookingNotifier {
 }
 
 describe('sharedBookingProvider', () => {
-  it('starts idle in every container', () => {
+  it('starts idle in every container', async () => {
     expect(createStore().get(sharedBookingProvider.state)).toBe(initialSharedBookingState);
     expect(initialSharedBookingState).toEqual({ phase: 'idle' });
     expect(sharedBookingProvider.holderOf(createStore()).state).toBe(initialSharedBookingState);
   });
 
-  it('keeps one holder per container for as long as the container lives', () => {
+  it('keeps one holder per container for as long as the container lives', async () => {
     const store = createStore();
     const other = createStore();
     const holder = sharedBookingProvider.holderOf(store);
     expect(sharedBookingProvider.holderOf(store)).toBe(holder);
     expect(sharedBookingProvider.holderOf(other)).not.toBe(holder);
 
-    const { result } = renderHook(() => useSharedBookingNotifier(), { wrapper: wrapperFor(store) });
+    const { result } = await renderHook(() => useSharedBookingNotifier(), { wrapper: wrapperFor(store) });
     expect(result.current).toBe(holder);
   });
 
-  it('redraws watchers when the holder replaces the state, in its own container only', () => {
+  it('redraws watchers when the holder replaces the state, in its own container only', async () => {
     const store = createStore();
     const other = createStore();
-    const watched = renderHook(() => useSharedBookingState(), { wrapper: wrapperFor(store) });
-    const elsewhere = renderHook(() => useSharedBookingState(), { wrapper: wrapperFor(other) });
+    const watched = await renderHook(() => useSharedBookingState(), { wrapper: wrapperFor(store) });
+    const elsewhere = await renderHook(() => useSharedBookingState(), { wrapper: wrapperFor(other) });
     const next: SharedBookingState = { phase: 'idle' };
 
-    act(() => new ReplacingNotifier(store).replace(next));
+    await act(() => new ReplacingNotifier(store).replace(next));
 
     expect(watched.result.current).toBe(next);
     expect(sharedBookingProvider.holderOf(store).state).toBe(next);

@@ -26,11 +26,11 @@ const CHOOSE_DESTINATION = 'اضغط على الخريطة لتحديد الوج
 
 /** Opens the map (location permission is denied under test, so the first tap is the pickup point). */
 async function openMap() {
-  const rendered = renderWithProviders(
+  const rendered = await renderWithProviders(
     { 'quick-trip': QuickTripScreen, login: pageNamed('/login') },
     { initialUrl: '/quick-trip' },
   );
-  act(() => fireEvent(screen.getByTestId('trip-map'), 'mapReady'));
+  await fireEvent(screen.getByTestId('trip-map'), 'mapReady');
   // The location steps end at the denied permission: let them.
   await act(async () => undefined);
   const bookings = () => rendered.store.get(bookingsStateProvider.state).bookings;
@@ -41,7 +41,7 @@ const tap = (coordinate: MapCoordinate) =>
   fireEvent.press(screen.getByTestId('trip-map'), { nativeEvent: { action: 'press', coordinate } });
 /** Marks the points, then lets the panel's fare request (unanswered here: it fails) settle. */
 async function markTrip(points: MapCoordinate[]) {
-  points.forEach(tap);
+  for (const point of points) await tap(point);
   await waitFor(() =>
     expect(screen.getByTestId('quick-trip-fare')).toHaveTextContent('تعذّر حساب الأجرة الآن'),
   );
@@ -62,8 +62,8 @@ describe('"اطلب الآن 🐊"', () => {
     ['only the pickup point', [PICKUP]],
   ])('with %s asks for the destination and sends nothing', async (_what, taps) => {
     await openMap();
-    taps.forEach(tap);
-    order();
+    for (const point of taps) await tap(point);
+    await order();
     await messageShown(CHOOSE_DESTINATION);
     expect(backend.received).toEqual([]);
   });
@@ -73,7 +73,7 @@ describe('"اطلب الآن 🐊"', () => {
     await markTrip([PICKUP, ...STOPS]);
     const reply = backend.hold('POST /api/trips/quick');
     backend.answer('POST /api/trips/quick', json({ ok: true, booking: quickBookingJson(11) }, 201));
-    order();
+    await order();
 
     const request = await reply.received;
     expect(request.headers.authorization).toBe('Bearer token-of-passenger');
@@ -85,7 +85,7 @@ describe('"اطلب الآن 🐊"', () => {
       ],
     });
     expect(within(orderButton()).getByRole('progressbar')).toBeTruthy();
-    order();
+    await order();
 
     reply.release();
     await messageShown('تم طلب الرحلة، الأجرة التقديرية E£45.50');
@@ -101,12 +101,12 @@ describe('"اطلب الآن 🐊"', () => {
     const { bookings } = await openMap();
     await markTrip([PICKUP, STOPS[0]!]);
     backend.answer('POST /api/trips/quick', reply);
-    order();
+    await order();
     await messageShown(text);
     expect(bookings()).toEqual([]);
 
     backend.answer('POST /api/trips/quick', json({ ok: true, booking: quickBookingJson(12) }, 201));
-    order();
+    await order();
     await waitFor(() => expect(bookings().map((booking) => booking.id)).toEqual([12]));
   });
 
@@ -114,7 +114,7 @@ describe('"اطلب الآن 🐊"', () => {
     await useDeviceSignedInAs(null);
     await openMap();
     await markTrip([PICKUP, STOPS[0]!]);
-    order();
+    await order();
     await waitFor(() => expect(screen).toHavePathname('/login'));
     await messageShown('سجّل الدخول أولاً لطلب الرحلة');
     expect(posted()).toEqual([]);
@@ -128,12 +128,12 @@ describe('the fare in the panel', () => {
 
   it('is asked for once a stop is set, for the points shown, and follows the removal of the last stop', async () => {
     await openMap();
-    tap(PICKUP);
+    await tap(PICKUP);
     expect(screen.queryByTestId('quick-trip-fare')).toBeNull();
     backend.answer(QUOTE, (request) => quoted(1000 * (request.json() as { stops: unknown[] }).stops.length));
-    tap(STOPS[0]!);
+    await tap(STOPS[0]!);
     await waitFor(() => expect(fare()).toHaveTextContent(/E£10.00$/));
-    tap(STOPS[1]!);
+    await tap(STOPS[1]!);
     await waitFor(() => expect(fare()).toHaveTextContent(/E£20.00$/));
     expect(backend.receivedOn(QUOTE).map((request) => request.json())).toEqual([
       { pickup: { lat: 30.0444, lng: 31.2357 }, stops: [{ lat: 30.0131, lng: 31.2089 }] },
@@ -146,22 +146,22 @@ describe('the fare in the panel', () => {
       },
     ]);
     expect(screen.getAllByTestId(/^quick-trip-stop-/)).toHaveLength(2);
-    fireEvent.press(screen.getByTestId('remove-last-stop'));
+    await fireEvent.press(screen.getByTestId('remove-last-stop'));
     await waitFor(() => expect(fare()).toHaveTextContent(/E£10.00$/));
     expect(screen.getAllByTestId(/^quick-trip-stop-/)).toHaveLength(1);
-    fireEvent.press(screen.getByTestId('remove-last-stop'));
+    await fireEvent.press(screen.getByTestId('remove-last-stop'));
     expect(screen.queryByTestId('quick-trip-fare')).toBeNull();
     expect(screen.queryByTestId('quick-trip-stops')).toBeNull();
   });
 
   it('drops an answer to an earlier set of stops that arrives after the later one', async () => {
     await openMap();
-    tap(PICKUP);
+    await tap(PICKUP);
     const slow = backend.hold(QUOTE);
-    tap(STOPS[0]!);
+    await tap(STOPS[0]!);
     await waitFor(() => expect(backend.receivedOn(QUOTE)).toHaveLength(1));
     backend.answer(QUOTE, quoted(2000));
-    tap(STOPS[1]!);
+    await tap(STOPS[1]!);
     await waitFor(() => expect(fare()).toHaveTextContent(/E£20.00$/));
     // The late answer arrives and is read: the fare shown stays the later one's.
     slow.release(quoted(1000));

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { createStore, Provider } from 'jotai';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
@@ -56,9 +56,9 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function renderScreen() {
+async function renderScreen() {
   const store = createStore();
-  const view = render(
+  const view = await render(
     <Provider store={store}>
       <PaperProvider theme={MD3LightTheme}>
         <QuickTripScreen />
@@ -70,7 +70,7 @@ function renderScreen() {
 }
 
 const map = () => screen.getByTestId('trip-map');
-const createMap = () => act(() => fireEvent(map(), 'mapReady'));
+const createMap = () => fireEvent(map(), 'mapReady');
 const tap = (coordinate: MapCoordinate) =>
   fireEvent.press(map(), { nativeEvent: { action: 'press', coordinate } });
 
@@ -86,7 +86,7 @@ const markerIds = () => markers().map((marker) => marker.id);
 const positionOf = (id: string) => markers().find((marker) => marker.id === id)?.position;
 
 let debugLines: string[];
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
   debugLines = [];
   setLogSinks({ debug: (line) => debugLines.push(line) });
@@ -95,7 +95,7 @@ beforeEach(() => {
 describe('quick trip map', () => {
   it('opens a Google map on the fixed camera over Cairo, with the panel and the order button', async () => {
     requestPermission.mockResolvedValue(DENIED);
-    renderScreen();
+    await renderScreen();
     expect(map().props).toMatchObject({
       provider: 'google',
       initialCamera: { center: { latitude: 30.0, longitude: 31.0 }, zoom: 10.0, heading: 0.0, pitch: 0.0 },
@@ -108,13 +108,13 @@ describe('quick trip map', () => {
 
   it('with permission denied: no marker, no position asked; the first tap places the green "p"', async () => {
     requestPermission.mockResolvedValue(DENIED);
-    renderScreen();
-    createMap();
+    await renderScreen();
+    await createMap();
     await settle();
     expect(markerIds()).toEqual([]);
     expect(getPosition).not.toHaveBeenCalled();
 
-    tap(TAPS[0]!);
+    await tap(TAPS[0]!);
     expect(markers()).toEqual([{ id: 'p', position: TAPS[0], pinColor: 'hsl(120, 100%, 50%)' }]);
     expect(animateCamera).not.toHaveBeenCalled();
   });
@@ -128,8 +128,8 @@ describe('quick trip map', () => {
       requestPermission.mockResolvedValue(GRANTED);
       const position = deferred<Position>();
       getPosition.mockReturnValue(position.promise);
-      renderScreen();
-      if (mapFirst) createMap();
+      await renderScreen();
+      if (mapFirst) await createMap();
       await settle();
       expect(getPosition).toHaveBeenCalledTimes(1);
       expect(getPosition).toHaveBeenCalledWith({ accuracy: Location.Accuracy.Highest });
@@ -140,7 +140,7 @@ describe('quick trip map', () => {
       expect(animateCamera).toHaveBeenCalledTimes(mapFirst ? 1 : 0);
 
       if (!mapFirst) {
-        createMap();
+        await createMap();
         await settle();
       }
       expect(animateCamera).toHaveBeenCalledTimes(1);
@@ -155,10 +155,10 @@ describe('quick trip map', () => {
     ]) {
       requestPermission.mockResolvedValue(reply);
       getPosition.mockResolvedValue(positionAt(CAIRO));
-      const { unmount } = renderScreen();
+      const { unmount } = await renderScreen();
       await settle();
       expect(positionOf('p')).toEqual(CAIRO);
-      unmount();
+      await unmount();
     }
     expect(getPosition).toHaveBeenCalledTimes(2);
   });
@@ -167,12 +167,12 @@ describe('quick trip map', () => {
     requestPermission.mockResolvedValue(GRANTED);
     const position = deferred<Position>();
     getPosition.mockReturnValue(position.promise);
-    renderScreen();
-    createMap();
+    await renderScreen();
+    await createMap();
     await settle();
 
-    tap(TAPS[0]!);
-    tap(TAPS[1]!);
+    await tap(TAPS[0]!);
+    await tap(TAPS[1]!);
     expect(markers().map(({ id, position: at }) => [id, at])).toEqual([
       ['p', TAPS[0]],
       ['s0', TAPS[1]],
@@ -189,11 +189,11 @@ describe('quick trip map', () => {
 
   it('adds "s0" to "s2" untinted, then refuses every further stop with the message', async () => {
     requestPermission.mockResolvedValue(DENIED);
-    const { store } = renderScreen();
-    createMap();
+    const { store } = await renderScreen();
+    await createMap();
     await settle();
 
-    TAPS.slice(0, 4).forEach(tap);
+    for (const point of TAPS.slice(0, 4)) await tap(point);
     expect(markerIds()).toEqual(['p', 's0', 's1', 's2']);
     expect(markers().slice(1)).toEqual(
       [1, 2, 3].map((index) => ({ id: `s${index - 1}`, position: TAPS[index], pinColor: undefined })),
@@ -202,7 +202,7 @@ describe('quick trip map', () => {
 
     const shown: number[] = [];
     for (const extra of TAPS.slice(4)) {
-      tap(extra);
+      await tap(extra);
       const message = store.get(transientMessageAtom);
       expect(message?.text).toBe(MAX_STOPS_MESSAGE);
       shown.push(message!.id);
@@ -216,7 +216,7 @@ describe('quick trip map', () => {
   it.each<[string, () => void]>([
     [
       'no position can be had',
-      () => {
+      async () => {
         requestPermission.mockResolvedValue(GRANTED);
         getPosition.mockRejectedValue(new Error('Location services are disabled'));
       },
@@ -227,15 +227,15 @@ describe('quick trip map', () => {
     ],
     [
       'the browser refuses with a plain error object',
-      () => {
+      async () => {
         requestPermission.mockResolvedValue(permission(Location.PermissionStatus.DENIED, false));
         getPosition.mockRejectedValue({ code: 1, message: 'User denied Geolocation' });
       },
     ],
   ])('when %s: no marker, no camera move, no message, one failure line', async (_name, arrange) => {
     arrange();
-    const { store } = renderScreen();
-    createMap();
+    const { store } = await renderScreen();
+    await createMap();
     await settle();
     expect(markerIds()).toEqual([]);
     expect(animateCamera).not.toHaveBeenCalled();
@@ -243,7 +243,7 @@ describe('quick trip map', () => {
     expect(debugLines).toHaveLength(1);
     expect(debugLines[0]).toMatch(/^❌ /);
 
-    tap(TAPS[0]!);
+    await tap(TAPS[0]!);
     expect(markerIds()).toEqual(['p']);
   });
 
@@ -251,10 +251,10 @@ describe('quick trip map', () => {
     requestPermission.mockResolvedValue(GRANTED);
     const position = deferred<Position>();
     getPosition.mockReturnValue(position.promise);
-    const { unmount } = renderScreen();
-    createMap();
+    const { unmount } = await renderScreen();
+    await createMap();
     await settle();
-    unmount();
+    await unmount();
 
     position.resolve(positionAt(CAIRO));
     await settle();
@@ -265,9 +265,9 @@ describe('quick trip map', () => {
   it('ignores a second report that the map was created', async () => {
     requestPermission.mockResolvedValue(GRANTED);
     getPosition.mockResolvedValue(positionAt(CAIRO));
-    renderScreen();
-    createMap();
-    createMap();
+    await renderScreen();
+    await createMap();
+    await createMap();
     await settle();
     expect(animateCamera).toHaveBeenCalledTimes(1);
   });

@@ -20,7 +20,7 @@ export function QuickTripScreen() {
     <View style={styles.screen}>
       <TripMap markers={markersOf(points)} onMapCreated={onMapCreated} onTap={onTap} />
       <SearchPanel stops={points.stops} quote={quote} onRemoveLastStop={removeLastStop} />
-      <BottomActionCard ordering={ordering} onOrder={orderNow} />
+      <BottomActionCard ordering={ordering} onOrder={() => void orderNow()} />
     </View>
   );
 }

@@ -58,14 +58,14 @@ const moreButton = () => screen.queryByText(LOAD_MORE_TEXTS.button);
 describe('wallet transactions, page by page', () => {
   it('reads the first page alone, then appends older pages until a short one ends the list', async () => {
     backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(5), 2));
-    openWallet();
+    await openWallet();
     await screen.findByTestId('wallet-transaction-4');
     expect(shownIds()).toEqual([5, 4]);
     expect(pageRequests()).toEqual(['GET /api/wallet/transactions']);
 
-    fireEvent.press(moreButton()!);
+    await fireEvent.press(moreButton()!);
     await screen.findByTestId('wallet-transaction-2');
-    fireEvent.press(moreButton()!);
+    await fireEvent.press(moreButton()!);
     await screen.findByTestId('wallet-transaction-1');
     expect(shownIds()).toEqual([5, 4, 3, 2, 1]);
     expect(moreButton()).toBeNull();
@@ -82,17 +82,17 @@ describe('wallet transactions, page by page', () => {
   it('shows each transaction once when a page overlaps, and ends at an empty page', async () => {
     const all = transactionsJson(4);
     backend.answer('GET /api/wallet/transactions', json(all.slice(0, 2)));
-    openWallet();
+    await openWallet();
     await screen.findByTestId('wallet-transaction-3');
     // A payment made since the first page was read moves the list by one: 3 comes again.
     backend.answer('GET /api/wallet/transactions', (request) =>
       json(request.query.get('before') === '3' ? all.slice(1, 3) : []),
     );
-    fireEvent.press(moreButton()!);
+    await fireEvent.press(moreButton()!);
     await screen.findByTestId('wallet-transaction-2');
     expect(shownIds()).toEqual([4, 3, 2]);
 
-    fireEvent.press(moreButton()!);
+    await fireEvent.press(moreButton()!);
     await waitFor(() => expect(moreButton()).toBeNull());
     expect(shownIds()).toEqual([4, 3, 2]);
     expect(pageRequests().at(-1)).toBe('GET /api/wallet/transactions?before=2');
@@ -100,26 +100,26 @@ describe('wallet transactions, page by page', () => {
 
   it('keeps what is shown when a further page fails, with the transient message, and can try again', async () => {
     backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(3), 2));
-    openWallet();
+    await openWallet();
     await screen.findByTestId('wallet-transaction-2');
     backend.answer('GET /api/wallet/transactions', failed(500, 'حدث خطأ في الخادم'));
-    fireEvent.press(moreButton()!);
+    await fireEvent.press(moreButton()!);
     expect(await screen.findByText('حدث خطأ في الخادم')).toBeTruthy();
     expect(shownIds()).toEqual([3, 2]);
 
     backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(3), 2));
-    fireEvent.press(moreButton()!);
+    await fireEvent.press(moreButton()!);
     expect(await screen.findByTestId('wallet-transaction-1')).toBeTruthy();
     expect(shownIds()).toEqual([3, 2, 1]);
   });
 
   it('shows the first page alone again after a refresh', async () => {
     backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(3), 2));
-    openWallet();
+    await openWallet();
     await screen.findByTestId('wallet-transaction-2');
-    fireEvent.press(moreButton()!);
+    await fireEvent.press(moreButton()!);
     await screen.findByTestId('wallet-transaction-1');
-    fireEvent.press(screen.getByTestId('wallet-refresh'));
+    await fireEvent.press(screen.getByTestId('wallet-refresh'));
     await waitFor(() => expect(screen.queryByTestId('wallet-transaction-1')).toBeNull());
     expect(await screen.findByTestId('wallet-transaction-2')).toBeTruthy();
     expect(shownIds()).toEqual([3, 2]);

@@ -54,7 +54,7 @@ function loadingShown(): string[] {
 
 describe('wallet screen', () => {
   it('has its app bar: the title and a refresh button drawn with the refresh icon', async () => {
-    openWallet();
+    await openWallet();
     expect(screen.getByText('خزينة فيلمورا 🐊')).toBeTruthy();
     const refresh = within(screen.getByTestId('wallet-refresh'));
     expect(refresh.getByText(String.fromCodePoint(0xe5d5), { includeHiddenElements: true })).toBeTruthy();
@@ -64,7 +64,7 @@ describe('wallet screen', () => {
   it('shows both loading states, then the balance and the transactions with signed, dated amounts', async () => {
     const balance = backend.hold('GET /api/wallet');
     backend.answer('GET /api/wallet/transactions', json([PAYMENT, TOP_UP]));
-    openWallet();
+    await openWallet();
     expect(loadingShown()).toEqual([BALANCE_LOADING, TRANSACTIONS_LOADING]);
 
     const payment = await screen.findByText('-E£40.00');
@@ -88,13 +88,13 @@ describe('wallet screen', () => {
     [100000025, 'E£1,000,000.25'],
   ])('shows a balance of %p piastres as %s', async (piastres, text) => {
     backend.answer('GET /api/wallet', json({ balance_piastres: piastres, currency: 'EGP' }));
-    openWallet();
+    await openWallet();
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it('refresh invalidates the balance, then the transactions, and both show loading again', async () => {
     backend.answer('GET /api/wallet/transactions', json([TOP_UP]));
-    openWallet();
+    await openWallet();
     await screen.findByText('E£500.00');
     await screen.findByText('+E£500.00');
     debugLines = [];
@@ -103,7 +103,7 @@ describe('wallet screen', () => {
     const balance = backend.hold('GET /api/wallet');
     const transactions = backend.hold('GET /api/wallet/transactions');
     backend.answer('GET /api/wallet/transactions', json([PAYMENT, TOP_UP]));
-    fireEvent.press(screen.getByTestId('wallet-refresh'));
+    await fireEvent.press(screen.getByTestId('wallet-refresh'));
     expect(debugLines).toEqual(['📩 GET /wallet', '📩 GET /wallet/transactions']);
     expect(loadingShown()).toEqual([BALANCE_LOADING, TRANSACTIONS_LOADING]);
     expect(screen.queryByText('E£500.00')).toBeNull();
@@ -128,14 +128,14 @@ describe('wallet screen', () => {
     async (_what, reply) => {
       backend.answer('GET /api/wallet', reply);
       backend.answer('GET /api/wallet/transactions', json([TOP_UP]));
-      openWallet();
+      await openWallet();
       expect(await screen.findByText('تعذّر تحميل الرصيد')).toBeTruthy();
       expect(await screen.findByText('+E£500.00')).toBeTruthy();
       expect(debugLines.some((line) => line.startsWith('❌ GET /wallet:'))).toBe(true);
 
       backend.received.length = 0;
       backend.answer('GET /api/wallet', json({ balance_piastres: 1250, currency: 'EGP' }));
-      fireEvent.press(screen.getByText('إعادة المحاولة'));
+      await fireEvent.press(screen.getByText('إعادة المحاولة'));
       expect(screen.getByLabelText(BALANCE_LOADING)).toBeTruthy();
       expect(await screen.findByText('E£12.50')).toBeTruthy();
       expect(backend.routes()).toEqual(['GET /api/wallet']);
@@ -145,52 +145,52 @@ describe('wallet screen', () => {
 
   it('shows the transactions error with a retry, and the empty-list text once they load', async () => {
     backend.answer('GET /api/wallet/transactions', { status: 200, text: '{"transactions": []}' });
-    openWallet();
+    await openWallet();
     expect(await screen.findByText('تعذّر تحميل المعاملات')).toBeTruthy();
     expect(screen.getByText('E£500.00')).toBeTruthy();
 
     backend.received.length = 0;
     backend.answer('GET /api/wallet/transactions', json([]));
-    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(await screen.findByText('لا توجد معاملات بعد')).toBeTruthy();
     expect(backend.routes()).toEqual(['GET /api/wallet/transactions']);
   });
 
   it('with no stored sign-in asks to sign in, sends nothing, and leads to "/login"', async () => {
     await useDeviceSignedInAs(null);
-    openWallet();
+    await openWallet();
     expect(await screen.findByText('سجّل الدخول لعرض رصيدك ومعاملاتك')).toBeTruthy();
     expect(backend.received).toEqual([]);
     expect(screen.getByText('خزينة فيلمورا 🐊')).toBeTruthy();
-    fireEvent.press(screen.getByText('تسجيل الدخول'));
+    await fireEvent.press(screen.getByText('تسجيل الدخول'));
     expect(screen).toHavePathname('/login');
     expect(screen.getByText('page /login')).toBeTruthy();
   });
 
   it('treats a token the server no longer knows (401) as signed out', async () => {
     backend.answer('GET /api/wallet', failed(401, 'يجب تسجيل الدخول أولاً'));
-    openWallet();
+    await openWallet();
     expect(await screen.findByText('سجّل الدخول لعرض رصيدك ومعاملاتك')).toBeTruthy();
   });
 
   it('asks again when shown after the passenger has signed in, keeping other values', async () => {
     await useDeviceSignedInAs(null);
-    renderWithProviders(
+    await renderWithProviders(
       { wallet: WalletScreen, login: pageNamed('/login'), wall: pageNamed('/wall') },
       { initialUrl: '/wallet' },
     );
     await screen.findByText('سجّل الدخول لعرض رصيدك ومعاملاتك');
     const { router } = jest.requireActual('expo-router');
-    act(() => router.replace('/wall'));
+    await act(() => router.replace('/wall'));
     await useDeviceSignedInAs('token-of-passenger');
-    act(() => router.replace('/wallet'));
+    await act(() => router.replace('/wallet'));
     expect(await screen.findByText('E£500.00')).toBeTruthy();
     expect(await screen.findByText('لا توجد معاملات بعد')).toBeTruthy();
     expect(backend.routes().sort()).toEqual(['GET /api/wallet', 'GET /api/wallet/transactions']);
 
     // Values are kept: showing the wallet again asks nothing.
-    act(() => router.replace('/wall'));
-    act(() => router.replace('/wallet'));
+    await act(() => router.replace('/wall'));
+    await act(() => router.replace('/wallet'));
     await waitFor(() => expect(screen.getByText('E£500.00')).toBeTruthy());
     expect(backend.received).toHaveLength(2);
   });

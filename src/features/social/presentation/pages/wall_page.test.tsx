@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { createStore } from 'jotai';
 
-import { renderWithProviders, untilReceived } from '../../../../testing/render_with_providers';
+import { renderWithProviders, settle, untilReceived } from '../../../../testing/render_with_providers';
 import {
   empty,
   json,
@@ -44,12 +44,12 @@ function shownItems(): string[] {
 }
 
 /** Pulls the scrolling area down: its pull-to-refresh control's refresh action runs. */
-function pullDown(area: 'wall-list' | 'wall-error'): void {
+async function pullDown(area: 'wall-list' | 'wall-error'): Promise<void> {
   const { refreshControl } = screen.getByTestId(area).props as {
     refreshControl?: { props: { onRefresh(): void } };
   };
   if (!refreshControl) throw new Error(`${area} cannot be pulled`);
-  act(() => {
+  await act(() => {
     refreshControl.props.onRefresh();
   });
 }
@@ -57,7 +57,7 @@ function pullDown(area: 'wall-list' | 'wall-error'): void {
 describe('the wall feed', () => {
   it('shows the spinner from the first frame until the reply, then the posts in the order sent', async () => {
     const first = backend.hold('GET /api/wall/posts');
-    renderWall();
+    await renderWall();
     expect(screen.getByTestId('wall-loading')).toBeTruthy();
     await untilReceived(first);
     first.release(json([post(0), post(1, { text: 'الثاني' })]));
@@ -67,7 +67,7 @@ describe('the wall feed', () => {
   });
 
   it('draws the title, the first slogan and the floating button', async () => {
-    renderWall();
+    await renderWall();
     expect(screen.getByRole('heading', { name: WALL_TITLE })).toBeTruthy();
     expect(screen.getByText(ADS[0])).toBeTruthy();
     expect(screen.getByText(PUBLISH_TRIP_LABEL)).toBeTruthy();
@@ -76,7 +76,7 @@ describe('the wall feed', () => {
   });
 
   it('invites the first post when the reply is []', async () => {
-    renderWall();
+    await renderWall();
     expect(await screen.findByText(EMPTY_WALL_TEXT)).toBeTruthy();
     expect(screen.queryByTestId('wall-list')).toBeNull();
     expect(screen.queryByTestId('wall-error')).toBeNull();
@@ -87,7 +87,7 @@ describe('the wall feed', () => {
       'GET /api/wall/posts',
       jsonText('[{"id": 1, "text": "post 0", "score": 9223372036854775807}]'),
     );
-    renderWall();
+    await renderWall();
     expect(await screen.findByText('9223372036854775807')).toBeTruthy();
   });
 
@@ -110,7 +110,7 @@ describe('the wall feed', () => {
     ['a 500 reply', { status: 500, contentType: 'text/html', text: '<h1>down</h1>' }],
   ])('fails the whole load with its one text for %s', async (_, reply) => {
     backend.answer('GET /api/wall/posts', reply);
-    renderWall();
+    await renderWall();
     const error = await screen.findByText(LOAD_ERROR_TEXT);
     expect(error).toHaveStyle({ color: '#F44336' });
     expect(screen.queryAllByTestId('post-card')).toHaveLength(0);
@@ -119,7 +119,7 @@ describe('the wall feed', () => {
   it('fails the load when no server answers', async () => {
     await backend.close();
     try {
-      renderWall();
+      await renderWall();
       expect(await screen.findByText(LOAD_ERROR_TEXT)).toBeTruthy();
     } finally {
       await backend.listen();
@@ -135,18 +135,20 @@ describe('the wall feed', () => {
     'with %i posts shows every post, and a banner before each post at a multiple of three',
     async (count, items) => {
       backend.answer('GET /api/wall/posts', json(posts(count)));
-      renderWall();
+      await renderWall();
       await screen.findByText('post 0');
+      // FlashList lays the rows out once more after the first draw: inside act.
+      await settle();
       expect(shownItems()).toEqual(items);
     },
   );
 
   it('pulling the error down reloads it: the spinner, then the list', async () => {
     backend.answer('GET /api/wall/posts', empty(503));
-    renderWall();
+    await renderWall();
     await screen.findByText(LOAD_ERROR_TEXT);
     const reload = backend.hold('GET /api/wall/posts');
-    pullDown('wall-error');
+    await pullDown('wall-error');
     await untilReceived(reload);
     expect(screen.getByTestId('wall-loading')).toBeTruthy();
     expect(screen.queryByText(LOAD_ERROR_TEXT)).toBeNull();
@@ -157,31 +159,31 @@ describe('the wall feed', () => {
 
   it('after a failed reload the old posts stay hidden behind the error text', async () => {
     backend.answer('GET /api/wall/posts', json(posts(2)));
-    renderWall();
+    await renderWall();
     await screen.findByText('post 0');
     backend.answer('GET /api/wall/posts', empty(500));
-    pullDown('wall-list');
+    await pullDown('wall-list');
     expect(await screen.findByText(LOAD_ERROR_TEXT)).toBeTruthy();
     expect(screen.queryByText('post 0')).toBeNull();
   });
 
   it('a reload replaces the list with the new reply, nothing merged', async () => {
     backend.answer('GET /api/wall/posts', json(posts(3)));
-    renderWall();
+    await renderWall();
     await screen.findByText('post 2');
     backend.answer('GET /api/wall/posts', json([post(7)]));
-    pullDown('wall-list');
+    await pullDown('wall-list');
     expect(await screen.findByText('post 7')).toBeTruthy();
     expect(shownItems()).toEqual(['post 7']);
   });
 
   it('the heart, comment and share buttons send nothing and change nothing', async () => {
     backend.answer('GET /api/wall/posts', json([post(0, { score: 4 })]));
-    renderWall();
+    await renderWall();
     await screen.findByText('post 0');
     const before = screen.toJSON();
-    for (const name of ['4', COMMENT_LABEL, SHARE_LABEL])
-      fireEvent.press(screen.getByRole('button', { name }));
+    for (const name of ['إعجاب، 4', COMMENT_LABEL, SHARE_LABEL])
+      await fireEvent.press(screen.getByRole('button', { name }));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(backend.received).toHaveLength(1);
     expect(screen.toJSON()).toEqual(before);

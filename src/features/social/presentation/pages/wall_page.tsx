@@ -24,7 +24,7 @@ export function WallPage() {
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.fill}>
         <ModernHeader onReload={showsReloadButton ? state.reload : undefined} />
         <AdsSlider ads={ADS} controller={state.adPageController} />
-        <WallContent feed={state.feed} refreshing={state.refreshing} onRefresh={state.refresh} />
+        <WallContent feed={state.feed} refreshing={state.refreshing} onRefresh={() => void state.refresh()} />
       </SafeAreaView>
       <FAB
         icon="camera-plus"
@@ -41,9 +41,9 @@ export function WallPage() {
           onChangeText={state.setPostText}
           pickedImageUri={state.pickedImage?.uri ?? null}
           onRemovePhoto={state.removePickedImage}
-          onPickImage={state.pickImage}
+          onPickImage={() => void state.pickImage()}
           isPosting={state.isPosting}
-          onPublish={state.submitPost}
+          onPublish={() => void state.submitPost()}
           onClose={state.closeCreatePostSheet}
         />
       ) : null}

@@ -14,19 +14,19 @@ import { AdPageController } from '../state/ad_page_controller';
 // The strip asks the system for its accessibility settings when it mounts: let those answers land
 // before a test moves the clock.
 async function renderWall(store?: ReturnType<typeof createStore>) {
-  const view = renderWithProviders(<WallPage />, { store });
+  const view = await renderWithProviders(<WallPage />, { store });
   await act(async () => {});
   return view;
 }
 
 const backend = scriptedBackendForTests(null);
-beforeEach(() => {
+beforeEach(async () => {
   backend.hold('GET /api/wall/posts'); // the feed stays loading: only the strip moves here
   jest.useFakeTimers();
 });
 // The system's accessibility settings as the test platform reports them; a test may change them for itself.
 const systemSettings = { ...AccessibilityInfo };
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
   Object.assign(AccessibilityInfo, systemSettings);
 });
@@ -39,8 +39,8 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-function layOut(width: number): void {
-  fireEvent(strip(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 50 } } });
+async function layOut(width: number): Promise<void> {
+  await fireEvent(strip(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 50 } } });
 }
 
 describe('the slogan strip', () => {
@@ -77,10 +77,10 @@ describe('the slogan strip', () => {
 
   it('a hand swipe does not move the timer count: from page 2 the first tick goes to page 1', async () => {
     await renderWall();
-    layOut(400);
+    await layOut(400);
     await advance(1000);
-    fireEvent(strip(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
-    fireEvent(strip(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    await fireEvent(strip(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    await fireEvent(strip(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
     expect(page()).toBe(2);
     await advance(3000);
     expect(page()).toBe(1);
@@ -93,7 +93,7 @@ describe('the slogan strip', () => {
     const { unmount } = await renderWall();
     await advance(8000);
     expect(animateToPage).toHaveBeenCalledTimes(2);
-    unmount();
+    await unmount();
     await advance(20_000);
     expect(animateToPage).toHaveBeenCalledTimes(2);
     animateToPage.mockRestore();
@@ -121,10 +121,10 @@ describe('the slogan strip', () => {
       await renderWall();
       await advance(4000);
       expect(page()).toBe(1);
-      act(() => listeners.get('reduceMotionChanged')!(true));
+      await act(() => listeners.get('reduceMotionChanged')!(true));
       await advance(8000);
       expect(page()).toBe(1);
-      act(() => listeners.get('reduceMotionChanged')!(false));
+      await act(() => listeners.get('reduceMotionChanged')!(false));
       await advance(4000); // the fourth tick: page 1 of the timer's own count
       expect(page()).toBe(1);
       await advance(4000);
@@ -133,10 +133,10 @@ describe('the slogan strip', () => {
 
     it('while the strip has the focus', async () => {
       await renderWall();
-      fireEvent(strip(), 'focus');
+      await fireEvent(strip(), 'focus');
       await advance(8000);
       expect(page()).toBe(0);
-      fireEvent(strip(), 'blur');
+      await fireEvent(strip(), 'blur');
       await advance(8000); // ticks 3 and 4: pages 0 and 1
       expect(page()).toBe(1);
     });

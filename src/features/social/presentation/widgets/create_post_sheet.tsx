@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  type HostInstance,
   PanResponder,
   type PanResponderInstance,
   Platform,
@@ -93,7 +94,7 @@ export type CreatePostSheetProps = {
 export function CreatePostSheet(props: CreatePostSheetProps) {
   const { text, onChangeText, pickedImageUri, onRemovePhoto, onPickImage, isPosting, onPublish, onClose } =
     props;
-  const area = useRef<View>(null);
+  const area = useRef<HostInstance>(null);
   const keyboardInset = useKeyboardInset(area);
   const [motion] = useState(() => new SheetMotion());
 

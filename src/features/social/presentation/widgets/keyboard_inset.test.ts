@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { RefObject } from 'react';
-import { Keyboard, type KeyboardEvent, type View } from 'react-native';
+import { type HostInstance, Keyboard, type KeyboardEvent } from 'react-native';
 
 import { keyboardOverlap, useKeyboardInset } from './keyboard_inset';
 
@@ -19,7 +19,7 @@ describe('keyboardOverlap', () => {
 describe('useKeyboardInset', () => {
   type Listener = (event: KeyboardEvent) => void;
   const listeners = new Map<string, Listener>();
-  beforeEach(() => {
+  beforeEach(async () => {
     listeners.clear();
     jest.spyOn(Keyboard, 'addListener').mockImplementation(((name: string, listener: Listener) => {
       listeners.set(name, listener);
@@ -38,22 +38,22 @@ describe('useKeyboardInset', () => {
         measureInWindow: (report: (x: number, y: number, width: number, h: number) => void) =>
           report(0, top, 412, height),
       },
-    }) as unknown as RefObject<View | null>;
+    }) as unknown as RefObject<HostInstance | null>;
 
-  it('follows the keyboard over the container while it is open, and is 0 once it closes', () => {
-    const { result } = renderHook(() => useKeyboardInset(containerAt(0, 824)));
+  it('follows the keyboard over the container while it is open, and is 0 once it closes', async () => {
+    const { result } = await renderHook(() => useKeyboardInset(containerAt(0, 824)));
     expect(result.current).toBe(0);
-    act(() => listeners.get('keyboardDidShow')!(keyboardAt(600, 315)));
+    await act(() => listeners.get('keyboardDidShow')!(keyboardAt(600, 315)));
     expect(result.current).toBe(224);
-    act(() => listeners.get('keyboardDidHide')!(keyboardAt(915, 0)));
+    await act(() => listeners.get('keyboardDidHide')!(keyboardAt(915, 0)));
     expect(result.current).toBe(0);
   });
 
-  it('without a container yet, the whole keyboard height; after unmounting, no listener remains', () => {
-    const { result, unmount } = renderHook(() => useKeyboardInset({ current: null }));
-    act(() => listeners.get('keyboardDidShow')!(keyboardAt(600, 315)));
+  it('without a container yet, the whole keyboard height; after unmounting, no listener remains', async () => {
+    const { result, unmount } = await renderHook(() => useKeyboardInset({ current: null }));
+    await act(() => listeners.get('keyboardDidShow')!(keyboardAt(600, 315)));
     expect(result.current).toBe(315);
-    unmount();
+    await unmount();
     expect(listeners.size).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect, useState } from 'react';
-import { Keyboard, type KeyboardEvent, Platform, type View } from 'react-native';
+import { type HostInstance, Keyboard, type KeyboardEvent, Platform } from 'react-native';
 
 /** How far a keyboard whose top edge is at `keyboardTop` (window coordinates) covers a box from `top` down `height`. */
 export function keyboardOverlap(top: number, height: number, keyboardTop: number): number {
@@ -10,7 +10,7 @@ export function keyboardOverlap(top: number, height: number, keyboardTop: number
  * How far the on-screen keyboard reaches over the bottom of `container`: 0 when it is closed, or when the
  * platform already shrank the window above it.
  */
-export function useKeyboardInset(container: RefObject<View | null>): number {
+export function useKeyboardInset(container: RefObject<HostInstance | null>): number {
   const [inset, setInset] = useState(0);
   useEffect(() => {
     const showEvent = Platform.OS === 'ios' ? 'keyboardWillChangeFrame' : 'keyboardDidShow';
