@@ -72,36 +72,47 @@ export function bytesByOwner(scriptFile) {
     add('(no source map)', Buffer.byteLength(code));
     return sizes;
   }
-  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
-  const owners = map.sources.map(ownerOf);
-  const jsonOwners = jsonModuleOwners(map);
   const lines = code.split('\n');
-  const mappingLines = map.mappings.split(';');
-  let source = 0;
-  for (let lineIndex = 0; lineIndex < lines.length; lineIndex++) {
-    const line = lines[lineIndex];
-    // Each module sits on a line of its own: bytes before the line's first mapping (the module
-    // wrapper) belong to the module of that mapping. Metro maps no byte of a JSON module; those are
-    // known by their content.
-    const spans = [];
-    let column = 0;
-    for (const segment of (mappingLines[lineIndex] ?? '').split(',')) {
-      if (!segment) continue;
-      const fields = decodeSegment(segment);
-      column += fields[0];
-      if (fields.length >= 4) source += fields[1];
-      spans.push({ column, owner: fields.length >= 4 ? owners[source] : null });
+  // Metro writes either one map or, from SDK 59 on for some scripts, an index map: sections of maps,
+  // each placed at a line and column of the script.
+  const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+  const sections = map.sections ?? [{ offset: { line: 0, column: 0 }, map }];
+  const covered = new Set();
+  sections.forEach(({ offset, map: sectionMap }, index) => {
+    const end = sections[index + 1]?.offset.line ?? lines.length;
+    const owners = sectionMap.sources.map(ownerOf);
+    const jsonOwners = jsonModuleOwners(sectionMap);
+    const mappingLines = sectionMap.mappings.split(';');
+    let source = 0;
+    for (let lineIndex = offset.line; lineIndex < end && lineIndex < lines.length; lineIndex++) {
+      covered.add(lineIndex);
+      const line = lines[lineIndex];
+      // Each module sits on a line of its own: bytes before the line's first mapping (the module
+      // wrapper) belong to the module of that mapping. Metro maps no byte of a JSON module; those are
+      // known by their content.
+      const spans = [];
+      let column = lineIndex === offset.line ? offset.column : 0;
+      for (const segment of (mappingLines[lineIndex - offset.line] ?? '').split(',')) {
+        if (!segment) continue;
+        const fields = decodeSegment(segment);
+        column += fields[0];
+        if (fields.length >= 4) source += fields[1];
+        spans.push({ column, owner: fields.length >= 4 ? owners[source] : null });
+      }
+      let owner = spans.find((span) => span.owner !== null)?.owner ?? jsonOwnerOf(line, jsonOwners);
+      let start = 0;
+      for (const span of spans) {
+        add(owner, Buffer.byteLength(line.slice(start, span.column)));
+        start = span.column;
+        // A segment without a source (the minifier's own tokens) stays with the module around it.
+        if (span.owner !== null) owner = span.owner;
+      }
+      add(owner, Buffer.byteLength(line.slice(start)) + 1);
     }
-    let owner = spans.find((span) => span.owner !== null)?.owner ?? jsonOwnerOf(line, jsonOwners);
-    let start = 0;
-    for (const span of spans) {
-      add(owner, Buffer.byteLength(line.slice(start, span.column)));
-      start = span.column;
-      // A segment without a source (the minifier's own tokens) stays with the module around it.
-      if (span.owner !== null) owner = span.owner;
-    }
-    add(owner, Buffer.byteLength(line.slice(start)) + 1);
-  }
+  });
+  lines.forEach((line, lineIndex) => {
+    if (!covered.has(lineIndex)) add('(unmapped)', Buffer.byteLength(line) + 1);
+  });
   return sizes;
 }
 
