@@ -1,7 +1,7 @@
 // The reply shapes several routes share, named in the OpenAPI document (components/schemas), and the
 // one place that turns the rules' values into them. A shape only one route answers is declared in that
 // route's file.
-import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
+import { Type, type Static, type TEnum, type TSchema, type TUnsafe } from 'typebox';
 import { DEPARTURE_IDS, TRANSPORT_TYPES } from '../domain/catalogue.ts';
 import type { Booking } from '../domain/bookings.ts';
 import type { Post } from '../domain/wall.ts';
@@ -15,6 +15,15 @@ function named<T extends TSchema>(name: string, shape: T): Named<T> {
 /** A reference to a named shape, typed as the shape itself. */
 export function ref<T extends TSchema>(shape: Named<T>): TUnsafe<Static<T>> {
   return Type.Unsafe<Static<T>>(Type.Ref(shape.$id));
+}
+
+/**
+ * One of a fixed set of texts or integers. The schema names their JSON type beside the values, so that
+ * what is generated from the document (the app's types) reads them as texts or numbers.
+ */
+export function oneOf<const Values extends (string | number)[]>(values: readonly [...Values]): TEnum<Values> {
+  const type = values.every((value) => typeof value === 'string') ? 'string' : 'integer';
+  return Type.Enum(values, { type });
 }
 
 /** ISO 8601 in UTC with milliseconds, ending in Z. */
@@ -66,12 +75,12 @@ export const BookingShape = named(
   Type.Object(
     {
       id: Type.Integer(),
-      kind: Type.Enum(['shared', 'quick']),
-      transport_type: Type.Union([Type.Enum(TRANSPORT_TYPES), Type.Null()]),
-      departure_id: Type.Union([Type.Enum(DEPARTURE_IDS), Type.Null()]),
+      kind: oneOf(['shared', 'quick']),
+      transport_type: Type.Union([oneOf(TRANSPORT_TYPES), Type.Null()]),
+      departure_id: Type.Union([oneOf(DEPARTURE_IDS), Type.Null()]),
       title: Type.String(),
       price_piastres: Piastres,
-      status: Type.Enum(['confirmed', 'requested', 'cancelled']),
+      status: oneOf(['confirmed', 'requested', 'cancelled']),
       created_at: Time,
       departs_at: Type.Union([Time, Type.Null()], {
         description:

@@ -10,7 +10,7 @@ import type { Services } from '../domain/services.ts';
 import { SignInLimits } from '../domain/sign_in_limits.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import { presentedTokenDigest, requireUser } from '../http/authentication.ts';
-import { ANY_BODY, ANY_ROUTE, ANY_WRITE, BEARER, SIGNED_IN, errorReplies } from '../http/wire.ts';
+import { ANY_BODY, ANY_ROUTE, ANY_WRITE, BEARER, SIGNED_IN, errorReplies, oneOf } from '../http/wire.ts';
 import type { HashPool } from '../security/hash_pool.ts';
 import { newPasswordProblem } from '../security/new_password_rule.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
@@ -30,7 +30,7 @@ const SignedIn = Type.Object(
       {
         id: Type.Integer(),
         email: Type.String(),
-        role: Type.Enum(['ADMIN', 'user']),
+        role: oneOf(['ADMIN', 'user']),
       },
       { additionalProperties: false },
     ),

@@ -18,6 +18,7 @@ import {
   SIGNED_IN,
   bookingJson,
   errorReplies,
+  oneOf,
   ref,
 } from '../http/wire.ts';
 import { QuickTripBody, onlyCoordinates } from './trip_input.ts';
@@ -47,8 +48,8 @@ const seatSchema = {
   summary: 'Books a seat on a shared trip, paid from the wallet in the same transaction.',
   ...BEARER,
   body: Type.Object({
-    transport_type: Type.Enum(TRANSPORT_TYPES),
-    departure_id: Type.Enum(DEPARTURE_IDS),
+    transport_type: oneOf(TRANSPORT_TYPES),
+    departure_id: oneOf(DEPARTURE_IDS),
   }),
   response: {
     201: BookingWithBalance,

@@ -4,7 +4,7 @@ import { DEPARTURE_IDS, TRANSPORT_TYPES, catalogue } from '../domain/catalogue.t
 import { DEPARTURE_TIME_ZONE } from '../domain/departure_time.ts';
 import { quickFarePiastres } from '../domain/quick_fare.ts';
 import { etagOf, sendCacheable } from '../http/cache_control.ts';
-import { ANY_BODY, ANY_ROUTE, Piastres, errorReplies } from '../http/wire.ts';
+import { ANY_BODY, ANY_ROUTE, Piastres, errorReplies, oneOf } from '../http/wire.ts';
 import { QuickTripBody, onlyCoordinates } from './trip_input.ts';
 
 const catalogueSchema = {
@@ -16,13 +16,13 @@ const catalogueSchema = {
         transport_types: Type.Array(
           Type.Object(
             {
-              transport_type: Type.Enum(TRANSPORT_TYPES),
+              transport_type: oneOf(TRANSPORT_TYPES),
               label: Type.String(),
               price_piastres: Piastres,
               departures: Type.Array(
                 Type.Object(
                   {
-                    id: Type.Enum(DEPARTURE_IDS),
+                    id: oneOf(DEPARTURE_IDS),
                     title: Type.String(),
                     time: Type.String({
                       pattern: '^\\d\\d:\\d\\d$',

@@ -4,7 +4,7 @@ import type { Services } from '../domain/services.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
 import type { Settings } from '../settings.ts';
 import { PageQuery, listPage } from './list_query.ts';
-import { ANY_ROUTE, BEARER, Piastres, SIGNED_IN, Time, errorReplies } from '../http/wire.ts';
+import { ANY_ROUTE, BEARER, Piastres, SIGNED_IN, Time, errorReplies, oneOf } from '../http/wire.ts';
 import { keepRepliesPrivate } from '../http/cache_control.ts';
 
 const walletSchema = {
@@ -30,7 +30,7 @@ const transactionsSchema = {
         {
           id: Type.Integer(),
           amount_piastres: Piastres,
-          kind: Type.Enum(['top_up', 'booking', 'refund']),
+          kind: oneOf(['top_up', 'booking', 'refund']),
           description: Type.String(),
           created_at: Time,
         },
