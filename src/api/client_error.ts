@@ -1,5 +1,7 @@
 import { isJsonObject, type JsonValue } from './json_decode';
 import { textForm } from './json_text';
+import type { WireRecord } from './json_fields';
+import type { ErrorJson } from './wire';
 
 /** What went wrong. Every kind but `status` means there is no reply. */
 export type ClientErrorKind =
@@ -32,7 +34,9 @@ export const NO_CONNECTION_TEXT = 'فشل الاتصال بالخادم';
 /** The server's own words for a refused request: the reply's "error" field, when it sent one. */
 export function serverReason(error: ClientError): string | null {
   const body = error.reply?.body;
-  return isJsonObject(body) && body.error !== undefined && body.error !== null ? textForm(body.error) : null;
+  if (!isJsonObject(body)) return null;
+  const refusal: WireRecord<ErrorJson, JsonValue> = body;
+  return refusal.error !== undefined && refusal.error !== null ? textForm(refusal.error) : null;
 }
 
 /**

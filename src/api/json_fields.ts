@@ -6,6 +6,9 @@ import { isJsonObject } from './json_decode';
 // is not a client error, so every reader checks the shape itself and throws `ShapeError`.
 // Decoded integers arrive as `number` (safe) or `bigint` (beyond 2^53); a number written with a
 // fraction or an exponent arrives as a `JsonDecimal` object and is therefore never a whole number.
+// Each object is read as a shape of the contract (src/api/wire.ts): only the shape's keys can be asked
+// for, and each reader takes only keys whose declared type it reads, so a field the server renames or
+// retypes fails the typecheck where it is read. What arrives is still checked value by value.
 
 /** A JSON integer as the decoder hands it over. */
 export type WholeNumber = number | bigint;
@@ -14,39 +17,69 @@ export class ShapeError extends Error {
   override name = 'ShapeError';
 }
 
-export type JsonRecord = Readonly<Record<string, unknown>>;
+declare const wireShape: unique symbol;
 
-export function asRecord(value: unknown, what: string): JsonRecord {
+/**
+ * A decoded object to be read as the contract's shape `T`: T's keys only, each value yet unchecked
+ * (`Value` says only what decoding made of it).
+ */
+export type WireRecord<T, Value = unknown> = { readonly [K in keyof NoInfer<T>]?: Value } & {
+  readonly [wireShape]?: T;
+};
+
+/** The keys of `T` whose declared value is always a `V`. */
+export type KeyOf<T, V> = { [K in keyof T]-?: T[K] extends V ? K : never }[keyof T] & string;
+
+/** The keys of `T` whose declared value is a `V` when it is there and not null. */
+export type OptionalKeyOf<T, V> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never;
+}[keyof T] &
+  string;
+
+/** A decoded object, to be read as the contract's shape `T` (named at every call). */
+export function asRecord<T>(value: unknown, what: string): WireRecord<T> {
   if (!isJsonObject(value)) throw new ShapeError(`${what}: expected an object`);
-  return value;
+  return value as WireRecord<T>;
 }
 
 export function isWholeNumber(value: unknown): value is WholeNumber {
   return typeof value === 'bigint' || (typeof value === 'number' && Number.isInteger(value));
 }
 
-export function wholeNumberAt(record: JsonRecord, key: string): WholeNumber {
-  const value = record[key];
+export function wholeNumberAt<T>(record: WireRecord<T>, key: KeyOf<T, number>): WholeNumber {
+  const value = memberAt(record, key);
   if (!isWholeNumber(value)) throw new ShapeError(`"${key}": expected an integer`);
   return value;
 }
 
 /**
- * The member at `key`, with an absent key and null alike read as undefined. A plain read is enough:
- * a record's prototype is Object.prototype or null, which has none of the keys of a reply.
+ * The member at `key` as it came. A plain read is enough: a record's prototype is Object.prototype or
+ * null, which has none of the keys of a reply.
  */
-export function optionalAt(record: JsonRecord, key: string): unknown {
-  return record[key] ?? undefined;
+function memberAt<T>(record: WireRecord<T>, key: keyof T & string): unknown {
+  return (record as Readonly<Record<string, unknown>>)[key];
 }
 
-export function optionalWholeNumberAt(record: JsonRecord, key: string): WholeNumber | undefined {
+/** The member at `key`, with an absent key and null alike read as undefined. */
+export function optionalAt<T>(record: WireRecord<T>, key: keyof T & string): unknown {
+  return memberAt(record, key) ?? undefined;
+}
+
+export function optionalWholeNumberAt<T>(
+  record: WireRecord<T>,
+  key: OptionalKeyOf<T, number>,
+): WholeNumber | undefined {
   const value = optionalAt(record, key);
   if (value !== undefined && !isWholeNumber(value)) throw new ShapeError(`"${key}": expected an integer`);
   return value;
 }
 
 /** A signed 64-bit integer, or `fallback` when absent or null. */
-export function optionalInt64At(record: JsonRecord, key: string, fallback: bigint): bigint {
+export function optionalInt64At<T>(
+  record: WireRecord<T>,
+  key: OptionalKeyOf<T, number>,
+  fallback: bigint,
+): bigint {
   const value = optionalWholeNumberAt(record, key);
   if (value === undefined) return fallback;
   const wide = BigInt(value);
@@ -54,7 +87,7 @@ export function optionalInt64At(record: JsonRecord, key: string, fallback: bigin
   return wide;
 }
 
-export function optionalTextAt(record: JsonRecord, key: string): string | null {
+export function optionalTextAt<T>(record: WireRecord<T>, key: OptionalKeyOf<T, string>): string | null {
   const value = optionalAt(record, key);
   if (value === undefined) return null;
   if (typeof value !== 'string') throw new ShapeError(`"${key}": expected a text`);
@@ -62,7 +95,10 @@ export function optionalTextAt(record: JsonRecord, key: string): string | null {
 }
 
 /** An ISO-8601 date-time with or without a zone, as it was written; undefined when absent or null. */
-export function optionalDateTimeAt(record: JsonRecord, key: string): MarkedDateTime | undefined {
+export function optionalDateTimeAt<T>(
+  record: WireRecord<T>,
+  key: OptionalKeyOf<T, string>,
+): MarkedDateTime | undefined {
   const value = optionalAt(record, key);
   if (value === undefined) return undefined;
   const read = typeof value === 'string' ? parseIsoDateTime(value) : null;
@@ -70,23 +106,40 @@ export function optionalDateTimeAt(record: JsonRecord, key: string): MarkedDateT
   return read;
 }
 
-export function textAt(record: JsonRecord, key: string): string {
-  const value = record[key];
+export function textAt<T>(record: WireRecord<T>, key: KeyOf<T, string>): string {
+  const value = memberAt(record, key);
   if (typeof value !== 'string') throw new ShapeError(`"${key}": expected a text`);
   return value;
 }
 
-export function oneOfAt<T extends string>(record: JsonRecord, key: string, allowed: readonly T[]): T {
-  const value = record[key];
+/**
+ * One of `allowed`, which must list exactly the values the contract declares for `key`: a value the
+ * server adds or drops fails the typecheck here.
+ */
+export function oneOfAt<T, K extends KeyOf<T, string>, V extends T[K] & string>(
+  record: WireRecord<T>,
+  key: K,
+  allowed: readonly V[] & ([T[K]] extends [V] ? unknown : 'lists fewer values than the contract'),
+): V {
+  const value = memberAt(record, key);
   if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
     throw new ShapeError(`"${key}": expected one of ${allowed.join(', ')}`);
   }
-  return value as T;
+  return value as V;
 }
 
 /** An ISO-8601 instant ("Z" or an offset). A zone-less time is refused rather than guessed at. */
-export function instantAt(record: JsonRecord, key: string): Date {
-  const value = record[key];
+export function instantAt<T>(record: WireRecord<T>, key: KeyOf<T, string>): Date {
+  return instantOf(memberAt(record, key), key);
+}
+
+/** An ISO-8601 instant as `instantAt` reads it, or null when absent or null. */
+export function optionalInstantAt<T>(record: WireRecord<T>, key: OptionalKeyOf<T, string>): Date | null {
+  const value = optionalAt(record, key);
+  return value === undefined ? null : instantOf(value, key);
+}
+
+function instantOf(value: unknown, key: string): Date {
   const read = typeof value === 'string' ? parseIsoDateTime(value) : null;
   if (read === null || !read.isUtc) throw new ShapeError(`"${key}": expected an ISO-8601 instant`);
   return read.date;

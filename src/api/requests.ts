@@ -1,14 +1,38 @@
 import type { BackendClient, FormPart, ReplyBody, UploadFile } from './backend_client';
+import type {
+  ApiPath,
+  NewPostForm,
+  QuickTripRequestJson,
+  QuoteRequestJson,
+  SeatRequestJson,
+  SignInRequestJson,
+} from './wire';
+
+// Every path is one of the contract's routes and every JSON body one of its request shapes, checked
+// against the types generated from the server's document.
+
+/** A route of the contract with its path parameters filled in. */
+type FilledPath<P extends string> = P extends `${infer Head}{${string}}${infer Tail}`
+  ? `${Head}${string}${FilledPath<Tail>}`
+  : P;
+type RoutePath = FilledPath<ApiPath>;
+
+/** The name of a part of the form that route takes. */
+const formPart = <Form>(name: keyof Form & string): string => name;
 
 /** POST /auth/login. Resolves with the decoded reply body; its shape is the caller's to check. */
 export async function signIn(client: BackendClient, email: string, password: string): Promise<ReplyBody> {
-  const reply = await client.request({ method: 'POST', path: '/auth/login', json: { email, password } });
+  const reply = await client.request({
+    method: 'POST',
+    path: '/auth/login' satisfies RoutePath,
+    json: { email, password } satisfies SignInRequestJson,
+  });
   return reply.body;
 }
 
 /** GET /wall/posts. Resolves with the decoded body (an array of posts when the server is well). */
 export async function fetchWallPosts(client: BackendClient): Promise<ReplyBody> {
-  const reply = await client.request({ method: 'GET', path: '/wall/posts' });
+  const reply = await client.request({ method: 'GET', path: '/wall/posts' satisfies RoutePath });
   return reply.body;
 }
 
@@ -28,29 +52,34 @@ export const PHOTO_CONTENT_TYPE = 'image/jpeg';
 /** POST /wall/posts as multipart: "text", "userId", then the optional "image", sent from its file as it is. */
 export async function publishPost(client: BackendClient, post: NewPost): Promise<void> {
   const parts: FormPart[] = [
-    { kind: 'text', name: 'text', value: post.text },
-    { kind: 'text', name: 'userId', value: post.userId },
+    { kind: 'text', name: formPart<NewPostForm>('text'), value: post.text },
+    { kind: 'text', name: formPart<NewPostForm>('userId'), value: post.userId },
   ];
   if (post.photo) {
     parts.push({
       kind: 'file',
-      name: 'image',
+      name: formPart<NewPostForm>('image'),
       fileName: PHOTO_FILE_NAME,
       contentType: PHOTO_CONTENT_TYPE,
       file: post.photo,
     });
   }
-  await client.request({ method: 'POST', path: '/wall/posts', form: parts, token: post.token });
+  await client.request({
+    method: 'POST',
+    path: '/wall/posts' satisfies RoutePath,
+    form: parts,
+    token: post.token,
+  });
 }
 
 /** GET /wallet with the stored token. Resolves with the decoded body; its shape is the caller's to check. */
 export async function fetchWallet(client: BackendClient, token: string): Promise<ReplyBody> {
-  const reply = await client.request({ method: 'GET', path: '/wallet', token });
+  const reply = await client.request({ method: 'GET', path: '/wallet' satisfies RoutePath, token });
   return reply.body;
 }
 
 /** A list's page: the first without `before`, else the page after the item with that id. */
-function pagePath(path: string, before?: number | bigint): string {
+function pagePath(path: RoutePath, before?: number | bigint): string {
   return before === undefined ? path : `${path}?before=${encodeURIComponent(String(before))}`;
 }
 
@@ -78,14 +107,18 @@ export async function fetchBookings(
   return reply.body;
 }
 
-export type SeatRequest = { transportType: 'bus' | 'nile' | 'train'; departureId: number; token: string };
+export type SeatRequest = {
+  transportType: SeatRequestJson['transport_type'];
+  departureId: SeatRequestJson['departure_id'];
+  token: string;
+};
 
 /** POST /bookings: a seat, paid from the wallet. Not enough balance is a 402 ClientError. */
 export async function bookSharedTrip(client: BackendClient, seat: SeatRequest): Promise<ReplyBody> {
   const reply = await client.request({
     method: 'POST',
-    path: '/bookings',
-    json: { transport_type: seat.transportType, departure_id: seat.departureId },
+    path: '/bookings' satisfies RoutePath,
+    json: { transport_type: seat.transportType, departure_id: seat.departureId } satisfies SeatRequestJson,
     token: seat.token,
   });
   return reply.body;
@@ -100,8 +133,8 @@ export async function orderQuickTrip(client: BackendClient, trip: QuickTripReque
   const point = ({ lat, lng }: LatLng) => ({ lat, lng });
   const reply = await client.request({
     method: 'POST',
-    path: '/trips/quick',
-    json: { pickup: point(trip.pickup), stops: trip.stops.map(point) },
+    path: '/trips/quick' satisfies RoutePath,
+    json: { pickup: point(trip.pickup), stops: trip.stops.map(point) } satisfies QuickTripRequestJson,
     token: trip.token,
   });
   return reply.body;
@@ -109,19 +142,23 @@ export async function orderQuickTrip(client: BackendClient, trip: QuickTripReque
 
 /** POST /auth/register: a new account, signed in at once. The reply is a sign-in's (201). */
 export async function register(client: BackendClient, email: string, password: string): Promise<ReplyBody> {
-  const reply = await client.request({ method: 'POST', path: '/auth/register', json: { email, password } });
+  const reply = await client.request({
+    method: 'POST',
+    path: '/auth/register' satisfies RoutePath,
+    json: { email, password } satisfies SignInRequestJson,
+  });
   return reply.body;
 }
 
 /** POST /auth/logout: revokes the presented token. */
 export async function signOut(client: BackendClient, token: string): Promise<ReplyBody> {
-  const reply = await client.request({ method: 'POST', path: '/auth/logout', token });
+  const reply = await client.request({ method: 'POST', path: '/auth/logout' satisfies RoutePath, token });
   return reply.body;
 }
 
 /** GET /catalogue (public): the transport kinds with their seat prices and departures. */
 export async function fetchCatalogue(client: BackendClient): Promise<ReplyBody> {
-  const reply = await client.request({ method: 'GET', path: '/catalogue' });
+  const reply = await client.request({ method: 'GET', path: '/catalogue' satisfies RoutePath });
   return reply.body;
 }
 
@@ -132,8 +169,8 @@ export async function quoteQuickTrip(client: BackendClient, route: QuickTripRout
   const point = ({ lat, lng }: LatLng) => ({ lat, lng });
   const reply = await client.request({
     method: 'POST',
-    path: '/trips/quick/quote',
-    json: { pickup: point(route.pickup), stops: route.stops.map(point) },
+    path: '/trips/quick/quote' satisfies RoutePath,
+    json: { pickup: point(route.pickup), stops: route.stops.map(point) } satisfies QuoteRequestJson,
   });
   return reply.body;
 }
@@ -145,7 +182,7 @@ export async function cancelBooking(
 ): Promise<ReplyBody> {
   const reply = await client.request({
     method: 'POST',
-    path: `/bookings/${String(booking.id)}/cancel`,
+    path: `/bookings/${String(booking.id)}/cancel` satisfies RoutePath,
     token: booking.token,
   });
   return reply.body;

@@ -1,6 +1,8 @@
 import type { ReplyBody } from '../../api/backend_client';
 import { decodeJson, isJsonObject, type JsonValue } from '../../api/json_decode';
+import type { WireRecord } from '../../api/json_fields';
 import { encodeJson, textForm } from '../../api/json_text';
+import type { ErrorJson, SignInReplyJson, SignInUserJson } from '../../api/wire';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
 import type { SignInRecord } from '../../core/stored_sign_in';
 
@@ -31,12 +33,17 @@ export function recordOfSignInReply(
   typedEmail: string,
   adminEmail: string,
 ): SignInReplyRecord {
-  if (!isJsonObject(reply) || reply.ok !== true) {
-    const error = isJsonObject(reply) ? reply.error : undefined;
+  const signedIn: WireRecord<SignInReplyJson, JsonValue> | undefined = isJsonObject(reply)
+    ? reply
+    : undefined;
+  if (signedIn?.ok !== true) {
+    const refusal: WireRecord<ErrorJson, JsonValue> | undefined = isJsonObject(reply) ? reply : undefined;
+    const error = refusal?.error;
     throw new SignInRefused(present(error) ? textForm(error) : SIGN_IN_TEXTS.signInRefused);
   }
-  const { token, user } = reply;
-  if (!present(token) || !isJsonObject(user)) throw new SignInRefused(SIGN_IN_TEXTS.incompleteReply);
+  const { token, user: userValue } = signedIn;
+  if (!present(token) || !isJsonObject(userValue)) throw new SignInRefused(SIGN_IN_TEXTS.incompleteReply);
+  const user: WireRecord<SignInUserJson, JsonValue> = userValue;
   const role = present(user.role) ? textForm(user.role) : 'user';
   const email = present(user.email) ? textForm(user.email) : typedEmail;
   return {

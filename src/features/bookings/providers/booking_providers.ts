@@ -2,6 +2,7 @@ import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 
 import { asRecord, ShapeError } from '../../../api/json_fields';
+import type { CancelReplyJson } from '../../../api/wire';
 import { cancelBooking, fetchBookings } from '../../../api/requests';
 import { signInGenerationAtom } from '../../../core/session';
 import { stateHolderProvider, type Store } from '../../../core/state_holder_provider';
@@ -20,7 +21,7 @@ export type { BookingsPhase, BookingsValue } from './bookings_reducer';
 
 /** The booking in `{"ok": true, "booking": ..., "balance_piastres": ...}`. */
 function cancelledBookingOf(body: unknown): Booking {
-  const reply = asRecord(body, 'cancel reply');
+  const reply = asRecord<CancelReplyJson>(body, 'cancel reply');
   if (reply.ok !== true) throw new ShapeError('"ok": expected true');
   const booking = bookingFromJson(reply.booking);
   if (booking.status !== 'cancelled') throw new ShapeError('"status": expected cancelled');

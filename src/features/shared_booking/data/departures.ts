@@ -1,5 +1,10 @@
+import type { SeatRequestJson } from '../../../api/wire';
+
+/** A departure as the contract names it in a seat's booking. */
+export type DepartureId = SeatRequestJson['departure_id'];
+
 /** One of the day's departures; the same two serve every kind of transport. */
-export type Departure = Readonly<{ id: number; title: string }>;
+export type Departure = Readonly<{ id: DepartureId; title: string }>;
 
 /** The fixed departures, in order, made afresh on each call. */
 export function departures(): Departure[] {

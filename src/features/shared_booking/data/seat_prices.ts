@@ -1,6 +1,7 @@
 import { createBackendClient, plainOptions, type ReplyBody } from '../../../api/backend_client';
 import { asRecord, listOf, oneOfAt, wholeNumberAt } from '../../../api/json_fields';
 import { fetchCatalogue } from '../../../api/requests';
+import type { CatalogueEntryJson, CatalogueJson } from '../../../api/wire';
 import { logger } from '../../../core/logger';
 
 export const TRANSPORT_NAMES = ['bus', 'nile', 'train'] as const;
@@ -11,13 +12,17 @@ export type SeatPrices = ReadonlyMap<TransportName, number>;
 
 /** The prices in a `GET /catalogue` reply; a reply of another shape throws. */
 export function seatPricesFromJson(body: ReplyBody): SeatPrices {
-  const entries = listOf(asRecord(body, 'catalogue').transport_types, 'transport_types', (item) => {
-    const entry = asRecord(item, 'transport type');
-    return [
-      oneOfAt(entry, 'transport_type', TRANSPORT_NAMES),
-      Number(wholeNumberAt(entry, 'price_piastres')),
-    ] as const;
-  });
+  const entries = listOf(
+    asRecord<CatalogueJson>(body, 'catalogue').transport_types,
+    'transport_types',
+    (item) => {
+      const entry = asRecord<CatalogueEntryJson>(item, 'transport type');
+      return [
+        oneOfAt(entry, 'transport_type', TRANSPORT_NAMES),
+        Number(wholeNumberAt(entry, 'price_piastres')),
+      ] as const;
+    },
+  );
   return new Map(entries);
 }
 

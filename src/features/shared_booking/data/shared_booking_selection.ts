@@ -1,14 +1,15 @@
 import { TransportType } from '../../../core/models/transport_type';
+import type { DepartureId } from './departures';
 
 /** The booking screen's own choice; it is lost when the screen closes. */
 export type SharedBookingSelection = Readonly<{
   selectedType: TransportType;
-  selectedDepartureId: number | null;
+  selectedDepartureId: DepartureId | null;
 }>;
 
 export type SelectionAction =
   | Readonly<{ kind: 'chooseType'; type: TransportType }>
-  | Readonly<{ kind: 'chooseDeparture'; departureId: number }>;
+  | Readonly<{ kind: 'chooseDeparture'; departureId: DepartureId }>;
 
 export const initialSelection: SharedBookingSelection = Object.freeze({
   selectedType: TransportType.nile,

@@ -10,7 +10,7 @@ import { BackAction } from '../../../widgets/back_action';
 import { ChoiceChip } from '../../../widgets/choice_chip';
 import { formatMoney } from '../../../core/formats/money_format';
 import { bookNowLabel } from '../data/book_now_label';
-import { type Departure, departures } from '../data/departures';
+import { type Departure, type DepartureId, departures } from '../data/departures';
 import { loadSeatPrices, type SeatPrices, type TransportName } from '../data/seat_prices';
 import {
   initialSelection,
@@ -133,8 +133,8 @@ function TransportSelector({ selectedType, onChoose }: TransportSelectorProps) {
 
 type DeparturesListProps = {
   price: number | null;
-  selectedDepartureId: number | null;
-  onChoose: (departureId: number) => void;
+  selectedDepartureId: DepartureId | null;
+  onChoose: (departureId: DepartureId) => void;
 };
 
 function DeparturesList({ price, selectedDepartureId, onChoose }: DeparturesListProps) {

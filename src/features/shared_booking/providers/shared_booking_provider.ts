@@ -6,9 +6,11 @@ import type { TransportType } from '../../../core/models/transport_type';
 import { stateHolderProvider, type Store } from '../../../core/state_holder_provider';
 import { type Booking, bookingFromJson, bookingsStateProvider } from '../../bookings';
 import { asRecord, ShapeError } from '../../../api/json_fields';
+import type { BookedSeatJson } from '../../../api/wire';
 import { failureText } from '../../../api/backend_client';
 import { needsSignIn, SignedOutError, signedInRequest } from '../../../api/signed_in_request';
 import { invalidateWalletAtom } from '../../wallet';
+import type { DepartureId } from '../data/departures';
 
 export const BOOKING_FAILED_TEXT = 'تعذّر إتمام الحجز، حاول مرة أخرى';
 export const SIGN_IN_TO_BOOK_TEXT = 'سجّل الدخول أولاً لإتمام الحجز';
@@ -22,7 +24,7 @@ export type SharedBookingError = Readonly<{ text: string; needsSignIn: boolean }
  */
 export type SharedBookingState =
   | Readonly<{ phase: 'idle' }>
-  | Readonly<{ phase: 'submitting'; type: TransportType; departureId: number }>
+  | Readonly<{ phase: 'submitting'; type: TransportType; departureId: DepartureId }>
   | Readonly<{ phase: 'booked'; booking: Booking }>
   | Readonly<{ phase: 'failed'; error: SharedBookingError }>;
 
@@ -47,7 +49,7 @@ export class SharedBookingNotifier {
    * the bookings list at once and both wallet providers are invalidated; a refusal (402 when the
    * balance is too low) carries the server's text. Resolves with the state it ends in.
    */
-  async book(type: TransportType, departureId: number): Promise<SharedBookingState> {
+  async book(type: TransportType, departureId: DepartureId): Promise<SharedBookingState> {
     if (this.state.phase === 'submitting') return this.state;
     this.setState({ phase: 'submitting', type, departureId });
     let next: SharedBookingState;
@@ -82,7 +84,7 @@ export class SharedBookingNotifier {
 
 /** The booking in `{"ok": true, "booking": ..., "balance_piastres": ...}`. */
 function bookedSeatOf(body: ReplyBody): Booking {
-  const reply = asRecord(body, 'booking reply');
+  const reply = asRecord<BookedSeatJson>(body, 'booking reply');
   if (reply.ok !== true) throw new ShapeError('"ok": expected true');
   return bookingFromJson(reply.booking);
 }

@@ -5,6 +5,7 @@ import {
   optionalTextAt,
   optionalWholeNumberAt,
 } from '../../../api/json_fields';
+import type { PostJson } from '../../../api/wire';
 import { localClockNow } from '../../../core/formats/date_time_format';
 import type { MarkedDateTime } from '../../../core/formats/iso_date_time';
 
@@ -23,7 +24,7 @@ export class WallPost {
 
   /** Reads one decoded post object; throws `ShapeError` when it is unreadable. */
   static fromJson(value: unknown): WallPost {
-    const object = asRecord(value, 'a post');
+    const object = asRecord<PostJson>(value, 'a post');
     optionalWholeNumberAt(object, 'id');
     const points = optionalInt64At(object, 'score', 0n);
     const postedAt = optionalDateTimeAt(object, 'created_at') ?? {

@@ -2,6 +2,7 @@ import { createBackendClient, plainOptions, type ReplyBody } from '../../../api/
 import { type LatLng, orderQuickTrip, quoteQuickTrip } from '../../../api/requests';
 import { type Booking, bookingFromJson } from '../../bookings';
 import { asRecord, ShapeError, wholeNumberAt } from '../../../api/json_fields';
+import type { OrderedTripJson, QuoteJson } from '../../../api/wire';
 import { signedInRequest } from '../../../api/signed_in_request';
 import type { MapCoordinate } from './map_coordinate';
 
@@ -9,14 +10,14 @@ const latLngOf = ({ latitude, longitude }: MapCoordinate): LatLng => ({ lat: lat
 
 /** The booking in `{"ok": true, "booking": ...}`. */
 function orderedTripOf(body: ReplyBody): Booking {
-  const reply = asRecord(body, 'quick trip reply');
+  const reply = asRecord<OrderedTripJson>(body, 'quick trip reply');
   if (reply.ok !== true) throw new ShapeError('"ok": expected true');
   return bookingFromJson(reply.booking);
 }
 
 /** The fare in `{"ok": true, "price_piastres": ...}`. */
 function quotedFareOf(body: ReplyBody): number {
-  const reply = asRecord(body, 'quote reply');
+  const reply = asRecord<QuoteJson>(body, 'quote reply');
   if (reply.ok !== true) throw new ShapeError('"ok": expected true');
   return Number(wholeNumberAt(reply, 'price_piastres'));
 }

@@ -3,14 +3,18 @@ import { TransportType } from '../../../../core/models/transport_type';
 import {
   asRecord,
   instantAt,
-  type JsonRecord,
+  type KeyOf,
   listOf,
   oneOfAt,
+  optionalInstantAt,
+  optionalWholeNumberAt,
   ShapeError,
   textAt,
   type WholeNumber,
   wholeNumberAt,
+  type WireRecord,
 } from '../../../../api/json_fields';
+import type { BookingJson, LatLngJson } from '../../../../api/wire';
 
 export type GeoPoint = Readonly<{ lat: number; lng: number }>;
 
@@ -41,17 +45,17 @@ export type Booking = Readonly<{
 }>;
 
 export function bookingFromJson(body: unknown): Booking {
-  const record = asRecord(body, 'booking');
+  const record = asRecord<BookingJson>(body, 'booking');
   return {
     id: wholeNumberAt(record, 'id'),
     kind: oneOfAt(record, 'kind', BOOKING_KINDS),
     transportType: nullable(record, 'transport_type', transportTypeOf),
-    departureId: nullable(record, 'departure_id', () => wholeNumberAt(record, 'departure_id')),
+    departureId: optionalWholeNumberAt(record, 'departure_id') ?? null,
     title: textAt(record, 'title'),
     pricePiastres: wholeNumberAt(record, 'price_piastres'),
     status: oneOfAt(record, 'status', BOOKING_STATUSES),
     createdAt: instantAt(record, 'created_at'),
-    departsAt: nullable(record, 'departs_at', () => instantAt(record, 'departs_at')),
+    departsAt: optionalInstantAt(record, 'departs_at'),
     pickup: nullable(record, 'pickup', (value) => geoPointOf(value, 'pickup')),
     stops: nullable(record, 'stops', (value) => listOf(value, 'stops', (stop) => geoPointOf(stop, 'stop'))),
   };
@@ -63,7 +67,11 @@ export function bookingsFromJson(body: unknown): Booking[] {
 }
 
 /** An absent member counts as null: the member is only meaningful for one kind of booking. */
-function nullable<T>(record: JsonRecord, key: string, read: (value: unknown) => T): T | null {
+function nullable<T>(
+  record: WireRecord<BookingJson>,
+  key: keyof BookingJson,
+  read: (value: unknown) => T,
+): T | null {
   const value = record[key];
   return value === null || value === undefined ? null : read(value);
 }
@@ -74,7 +82,7 @@ function transportTypeOf(value: unknown): TransportType {
   return type;
 }
 
-function coordinateAt(record: JsonRecord, key: 'lat' | 'lng', limit: number): number {
+function coordinateAt(record: WireRecord<LatLngJson>, key: KeyOf<LatLngJson, number>, limit: number): number {
   const value = record[key];
   const degrees = value instanceof JsonDecimal ? value.value : typeof value === 'number' ? value : Number.NaN;
   if (!(Math.abs(degrees) <= limit)) throw new ShapeError(`"${key}": expected degrees within ±${limit}`);
@@ -82,7 +90,7 @@ function coordinateAt(record: JsonRecord, key: 'lat' | 'lng', limit: number): nu
 }
 
 function geoPointOf(value: unknown, what: string): GeoPoint {
-  const record = asRecord(value, what);
+  const record = asRecord<LatLngJson>(value, what);
   return { lat: coordinateAt(record, 'lat', 90), lng: coordinateAt(record, 'lng', 180) };
 }
 

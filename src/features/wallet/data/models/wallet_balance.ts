@@ -1,4 +1,5 @@
 import { asRecord, oneOfAt, type WholeNumber, wholeNumberAt } from '../../../../api/json_fields';
+import type { WalletJson } from '../../../../api/wire';
 
 /** The passenger's wallet: what `GET /wallet` replies. */
 export type WalletBalance = {
@@ -8,7 +9,7 @@ export type WalletBalance = {
 };
 
 export function walletBalanceFromJson(body: unknown): WalletBalance {
-  const record = asRecord(body, 'wallet');
+  const record = asRecord<WalletJson>(body, 'wallet');
   return {
     balancePiastres: wholeNumberAt(record, 'balance_piastres'),
     currency: oneOfAt(record, 'currency', ['EGP'] as const),

@@ -7,6 +7,7 @@ import {
   type WholeNumber,
   wholeNumberAt,
 } from '../../../../api/json_fields';
+import type { WalletTransactionJson } from '../../../../api/wire';
 
 export const WALLET_TRANSACTION_KINDS = ['top_up', 'booking', 'refund'] as const;
 export type WalletTransactionKind = (typeof WALLET_TRANSACTION_KINDS)[number];
@@ -21,7 +22,7 @@ export type WalletTransaction = {
 };
 
 export function walletTransactionFromJson(body: unknown): WalletTransaction {
-  const record = asRecord(body, 'transaction');
+  const record = asRecord<WalletTransactionJson>(body, 'transaction');
   return {
     id: wholeNumberAt(record, 'id'),
     amountPiastres: wholeNumberAt(record, 'amount_piastres'),
