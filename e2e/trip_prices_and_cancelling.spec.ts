@@ -123,16 +123,20 @@ test.describe('the quick trip panel', () => {
 
     // The answer for three stops is held back until after the passenger has taken the third away:
     // the panel keeps the fare of the two stops shown.
+    // (Only the first quote is held; it goes on through the fixtures' own route, the validating proxy.
+    // Playwright's `times: 1` would drop the route while it is being handled and fail that fallback.)
     let releaseSlow: () => void = () => undefined;
+    let held = false;
     const slowAnswered = new Promise<void>((done) => {
       void page.route(
         (url) => isQuote(url.toString()),
         async (route) => {
+          if (held) return route.fallback();
+          held = true;
           await new Promise<void>((release) => (releaseSlow = release));
-          await route.continue();
+          await route.fallback();
           done();
         },
-        { times: 1 },
       );
     });
     const twoStopsFare = await fare(page).textContent();

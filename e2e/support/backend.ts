@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { startValidatingProxy, type ValidatingProxy } from './validating_proxy';
+
 const repoRoot = resolve(__dirname, '..', '..');
 export const webExportDir = join(repoRoot, 'dist');
 
@@ -11,11 +13,16 @@ export type Backend = {
   url: string;
   port: number;
   dataDir: string;
-  /** Stops the server (SIGTERM, then SIGKILL after 5 s). The data folder is kept. */
+  /**
+   * The validating proxy in front of the server: the fixtures send the app's API requests through it
+   * (see fixtures.ts).
+   */
+  proxy: ValidatingProxy;
+  /** Stops the server and its proxy (SIGTERM, then SIGKILL after 5 s). The data folder is kept. */
   stop(): Promise<void>;
-  /** Starts it again on the same port and data folder. */
+  /** Starts both again on the same ports and data folder. */
   restart(): Promise<void>;
-  /** Stops it and removes its data folder. */
+  /** Stops both and removes the data folder. */
   dispose(): Promise<void>;
 };
 
@@ -100,15 +107,29 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     });
   };
 
-  await launch();
+  // Both start at once; when either fails, the other is stopped.
+  const starting = startValidatingProxy(url, await freePort());
+  let proxy: ValidatingProxy;
+  try {
+    [proxy] = await Promise.all([starting, launch()]);
+  } catch (error) {
+    await Promise.allSettled([starting.then((started) => started.stop()), stop()]);
+    throw error;
+  }
+  const stopBoth = async () => {
+    await Promise.all([proxy.stop(), stop()]);
+  };
   return {
     url,
     port,
     dataDir,
-    stop,
-    restart: launch,
+    proxy,
+    stop: stopBoth,
+    async restart() {
+      await Promise.all([proxy.restart(), launch()]);
+    },
     async dispose() {
-      await stop();
+      await stopBoth();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

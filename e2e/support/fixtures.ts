@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Response } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -19,6 +19,40 @@ export const accounts = {
   },
 };
 
+/**
+ * The backends this worker runs, by origin. The app's API requests to one of them go through its
+ * validating proxy, and every test fails on a request or reply that breaks the contract. Prism reads
+ * every body as text, which would garble a picture: the pictures (/uploads/) and a form that carries a
+ * file go straight to the backend.
+ */
+const running = new Map<string, Backend>();
+
+async function started(options?: BackendOptions): Promise<Backend> {
+  const backend = await startBackend(options);
+  running.set(backend.url, backend);
+  return backend;
+}
+
+async function disposed(backend: Backend): Promise<void> {
+  running.delete(backend.url);
+  await backend.dispose();
+}
+
+const proxiedPath = /^\/api\//;
+const FILE_PART = /\r\ncontent-disposition: form-data;[^\r]*; filename=/i;
+
+/** What was wrong with a proxied reply, as the proxy reported it; null for a reply within the contract. */
+async function contractViolation(response: Response): Promise<string | null> {
+  const request = response.request();
+  const { origin, pathname } = new URL(request.url());
+  if (!running.has(origin) || !proxiedPath.test(pathname)) return null;
+  const headers = await response.allHeaders();
+  const refused = (headers['content-type'] ?? '').startsWith('application/problem+json');
+  if (!refused && headers['sl-violations'] === undefined) return null;
+  const details = refused ? await response.text().catch(() => '') : headers['sl-violations'];
+  return `${request.method()} ${pathname} answered ${response.status()}: ${details}`;
+}
+
 type WorkerFixtures = { backend: Backend };
 type TestFixtures = {
   /** Starts a backend of the test's own (stopped and removed after the test). */
@@ -31,21 +65,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   // One backend per worker, on a fresh data folder: workers never share a database.
   backend: [
     async ({}, use) => {
-      const backend = await startBackend();
+      const backend = await started();
       await use(backend);
-      await backend.dispose();
+      await disposed(backend);
     },
     { scope: 'worker' },
   ],
   baseURL: async ({ backend }, use) => use(backend.url),
   ownBackend: async ({}, use) => {
-    const started: Backend[] = [];
+    const own: Backend[] = [];
     await use(async (options) => {
-      const backend = await startBackend(options);
-      started.push(backend);
+      const backend = await started(options);
+      own.push(backend);
       return backend;
     });
-    await Promise.all(started.map((backend) => backend.dispose()));
+    await Promise.all(own.map(disposed));
   },
   context: async ({ context }, use) => {
     // Nothing leaves this machine: every request that is not to a local address is refused.
@@ -67,8 +101,23 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         );
       });
     });
+    await context.route(
+      (url) => running.has(url.origin) && proxiedPath.test(url.pathname),
+      (route) => {
+        const request = route.request();
+        if (FILE_PART.test(request.postDataBuffer()?.toString('latin1') ?? '')) return route.fallback();
+        const url = new URL(request.url());
+        return route.continue({ url: `${running.get(url.origin)!.proxy.url}${url.pathname}${url.search}` });
+      },
+    );
+    const checks: Promise<string | null>[] = [];
+    context.on('response', (response) => checks.push(contractViolation(response)));
     await use(context);
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    const broken = (await Promise.all(checks)).filter((violation) => violation !== null);
+    expect(broken, 'requests or replies of the app that break the contract (src/api/openapi.json)').toEqual(
+      [],
+    );
   },
   snap: async ({ page }, use, testInfo) => {
     mkdirSync(artifactsDir, { recursive: true });
