@@ -1,6 +1,6 @@
 // The app's request and reply types come from the server's OpenAPI document. This writes the document
 // as the server serves it (src/api/openapi.json) and the types openapi-typescript makes of it
-// (src/api/openapi_types.ts), both in the project's format, so the checked-in files change only when
+// (src/api/openapi_types.d.ts), both in the project's format, so the checked-in files change only when
 // the contract does.
 //
 //   node scripts/generate_api.mjs           writes both files (npm run generate:api)
@@ -14,7 +14,7 @@ import * as prettier from 'prettier';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DOCUMENT_FILE = 'src/api/openapi.json';
-export const TYPES_FILE = 'src/api/openapi_types.ts';
+export const TYPES_FILE = 'src/api/openapi_types.d.ts';
 
 const TYPES_HEADER =
   '// Made by `npm run generate:api` from openapi.json beside it, the document the server serves at\n' +

@@ -42,10 +42,15 @@ export const WEB_EXPORT_ENV = {
 const EXPORT_ARGS = ['export', '--platform', 'web', '--output-dir', 'dist'];
 const RECORD = '.velmora-inputs';
 
-/** Files that never reach the bundle: tests, their support folders, type declarations. */
+/** The contract's document, which only tests and the generated types read. */
+const CONTRACT_DOCUMENT = 'src/api/openapi.json';
+
+/** Files that never reach the bundle: tests, their support folders, type declarations, the contract. */
 export function isBuildInput(path) {
   return (
-    !/(^|\/)(testing|__tests__|__mocks__)\//.test(path) && !/\.(test|spec)\.[jt]sx?$|\.d\.ts$/.test(path)
+    !/(^|\/)(testing|__tests__|__mocks__)\//.test(path) &&
+    !/\.(test|spec)\.[jt]sx?$|\.d\.ts$/.test(path) &&
+    path.split(/[\\/]/).join('/') !== CONTRACT_DOCUMENT
   );
 }
 

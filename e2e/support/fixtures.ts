@@ -43,9 +43,10 @@ const FILE_PART = /\r\ncontent-disposition: form-data;[^\r]*; filename=/i;
 
 /** What was wrong with a proxied reply, as the proxy reported it; null for a reply within the contract. */
 async function contractViolation(response: Response): Promise<string | null> {
+  // A continued request reports the address it was sent to: the proxy's.
   const request = response.request();
   const { origin, pathname } = new URL(request.url());
-  if (!running.has(origin) || !proxiedPath.test(pathname)) return null;
+  if (![...running.values()].some(({ proxy }) => proxy.url === origin)) return null;
   const headers = await response.allHeaders();
   const refused = (headers['content-type'] ?? '').startsWith('application/problem+json');
   if (!refused && headers['sl-violations'] === undefined) return null;

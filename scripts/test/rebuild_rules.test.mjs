@@ -33,6 +33,8 @@ const APP = {
   'src/main.tsx': 'export const a = 1;',
   'src/main.test.tsx': 'test',
   'src/testing/fake_server.ts': 'fake',
+  'src/api/openapi.json': '{}',
+  'src/api/openapi_types.d.ts': 'types',
   'src/features/wall/wall.spec.ts': 'spec',
   'assets/icon.png': 'png',
   'app.json': '{}',
@@ -73,6 +75,12 @@ describe('the web export is rebuilt', () => {
       false,
     ],
     ['only test support changed', { 'src/testing/fake_server.ts': 'fake 2' }, {}, false],
+    [
+      'only the contract document or its generated types changed',
+      { 'src/api/openapi.json': '{"openapi":"3.1.0"}', 'src/api/openapi_types.d.ts': 'types 2' },
+      {},
+      false,
+    ],
     ['only the README changed', { 'README.md': 'readme 2' }, {}, false],
     ['another setting is set', {}, { VELMORA_LOG_LEVEL: 'warn', PATH: '/bin' }, false],
   ];

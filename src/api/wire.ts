@@ -1,7 +1,7 @@
 import type { components, paths } from './openapi_types';
 
 // The contract's request and reply shapes that the app writes and reads, each taken from the types
-// generated from the server's OpenAPI document (openapi_types.ts, `npm run generate:api`).
+// generated from the server's OpenAPI document (openapi_types.d.ts, `npm run generate:api`).
 
 type Route = keyof paths;
 type Method = 'get' | 'post';
