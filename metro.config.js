@@ -20,6 +20,8 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'css'];
 
 // react-native-paper draws its few icons from the app's cut-down icon set, not the whole
 // MaterialCommunityIcons font and glyph map (the app's own code imports src/widgets/icons).
+// scripts/test/icon_glyphs.test.mjs checks that the cut holds every icon the Paper controls the app
+// imports can draw.
 // (Paper asks for the set under three names; Expo maps react-native-vector-icons to its own copy.)
 const PAPER_ICONS = path.join(__dirname, 'src/widgets/icons/paper_icons.ts');
 const COMMUNITY_ICON_SETS = new Set([
