@@ -2,17 +2,10 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    // The web build takes each react-native-paper control from its own module, not the package index:
-    // a screen's chunk then evaluates only the controls it draws.
-    plugins: [
-      [
-        './scripts/direct_imports_babel_plugin.cjs',
-        {
-          packages: { 'react-native-paper': 'lib/module/index.js' },
-          platforms: ['web'],
-          resolveFrom: __dirname,
-        },
-      ],
-    ],
+    // Release builds take each react-native-paper control from its own module, not the package index
+    // (Paper's own plugin): a screen's chunk then evaluates only the controls it draws. Measured against
+    // a plugin of our own that did the same for the web only: the web export's entry bundle 0.6 % larger
+    // in gzip (393,023 against 390,657 bytes), within the 1 % that keeping our own would have to beat.
+    env: { production: { plugins: ['react-native-paper/babel'] } },
   };
 };

@@ -7,7 +7,7 @@ const { bundlerCacheVersion } = require('./scripts/web_export.mjs');
 const config = getDefaultConfig(__dirname);
 
 // The transform cache knows a file by its content and the transformer's options, not by the
-// EXPO_PUBLIC_* values Babel inlines, the Babel plugin's code or the installed packages: its version
+// EXPO_PUBLIC_* values Babel inlines, the Babel configuration or the installed packages: its version
 // is a digest of those, so an entry made under other settings (here or in another checkout sharing the
 // machine's cache) is never used, and no build has to clear the cache.
 config.cacheVersion = bundlerCacheVersion(__dirname);

@@ -9,7 +9,7 @@
 //
 // The bundler's cache is kept from one export to the next. It knows a file by its content and the
 // transformer's options, not by what else the Babel step reads: EXPO_PUBLIC_* values, the Babel
-// plugin's own code, the installed packages. metro.config.js makes the cache's version a digest of
+// configuration, the installed packages. metro.config.js makes the cache's version a digest of
 // those (bundlerCacheVersion), so no entry made under other settings, by this checkout or another
 // one on the machine, goes into an export.
 import { execFileSync } from 'node:child_process';
@@ -29,7 +29,6 @@ const BUILD_SETTINGS = [
   'app.config.js',
   'package-lock.json',
   'babel.config.js',
-  'scripts/direct_imports_babel_plugin.cjs',
   'metro.config.js',
 ];
 /** The settings of every web export (tree shaking on), beside the caller's own environment. */

@@ -39,7 +39,7 @@ const APP = {
   'assets/icon.png': 'png',
   'app.json': '{}',
   'package-lock.json': '{"lockfileVersion":3}',
-  'scripts/direct_imports_babel_plugin.cjs': 'plugin',
+  'babel.config.js': 'babel',
   'README.md': 'readme',
 };
 
@@ -67,7 +67,7 @@ describe('the web export is rebuilt', () => {
     ['app.json changed', { 'app.json': '{"expo":{}}' }, {}, true],
     ['an EXPO_PUBLIC_ setting is set', {}, { EXPO_PUBLIC_API_BASE_URL: 'https://velmora.eg/api' }, true],
     ['a .env file sets one', { '.env.local': 'EXPO_PUBLIC_ADMIN_EMAIL=a@velmora.eg' }, {}, true],
-    ['the Babel plugin changed', { 'scripts/direct_imports_babel_plugin.cjs': 'plugin 2' }, {}, true],
+    ['the Babel configuration changed', { 'babel.config.js': 'babel 2' }, {}, true],
     [
       'only a test changed',
       { 'src/main.test.tsx': 'test 2', 'src/features/wall/wall.spec.ts': 'x' },
@@ -115,7 +115,7 @@ describe("the bundler's cache version", () => {
   const cases = [
     ['an EXPO_PUBLIC_ setting', {}, { EXPO_PUBLIC_ADMIN_EMAIL: 'a@velmora.eg' }, true],
     ['a .env file', { '.env': 'EXPO_PUBLIC_ADMIN_EMAIL=a@velmora.eg' }, {}, true],
-    ['the Babel plugin', { 'scripts/direct_imports_babel_plugin.cjs': 'plugin 2' }, {}, true],
+    ['the Babel configuration', { 'babel.config.js': 'babel 2' }, {}, true],
     ['the lockfile', { 'package-lock.json': '{"lockfileVersion":3,"x":1}' }, {}, true],
     ['a source file', { 'src/main.tsx': 'export const a = 2;' }, {}, false],
     ['an asset', { 'assets/icon.png': 'png2' }, {}, false],
