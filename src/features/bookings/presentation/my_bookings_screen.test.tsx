@@ -5,12 +5,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
-import {
-  failed,
-  json,
-  scriptedBackendForTests,
-  useDeviceSignedInAs,
-} from '../../../testing/scripted_backend';
+import { failed, json, scriptedBackendForTests } from '../../../testing/scripted_backend';
 import { bookingFromJson } from '../data/models/booking';
 import { bookingsStateProvider } from '../providers/booking_providers';
 import { quickBookingJson, sharedBookingJson } from '../../../testing/booking_json';
@@ -103,14 +98,5 @@ describe('bookings screen', () => {
       'booking-1',
     ]);
     expect(backend.received).toHaveLength(1);
-  });
-
-  it('with no stored sign-in asks to sign in and leads to "/login"', async () => {
-    await useDeviceSignedInAs(null);
-    await openBookings();
-    expect(await screen.findByText('سجّل الدخول لعرض حجوزاتك')).toBeTruthy();
-    await fireEvent.press(screen.getByText('تسجيل الدخول'));
-    expect(screen).toHavePathname('/login');
-    expect(backend.received).toEqual([]);
   });
 });

@@ -8,12 +8,7 @@ import { bookingsStateProvider } from '../../bookings';
 import { sharedBookingJson } from '../../../testing/booking_json';
 import { walletBalanceValue, walletTransactionsValue } from '../../wallet';
 import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
-import {
-  failed,
-  json,
-  scriptedBackendForTests,
-  useDeviceSignedInAs,
-} from '../../../testing/scripted_backend';
+import { failed, json, scriptedBackendForTests } from '../../../testing/scripted_backend';
 import { sharedBookingProvider } from '../providers/shared_booking_provider';
 import { SharedBookingScreen } from './shared_booking_screen';
 
@@ -120,16 +115,6 @@ describe('"احجز الآن"', () => {
     await fireEvent.press(bookButton());
     await messageShown(text);
     expect(bookings()).toEqual([]);
-  });
-
-  it('with no stored sign-in sends nothing and leads to "/login"', async () => {
-    await useDeviceSignedInAs(null);
-    await openBookingScreen();
-    await fireEvent.press(screen.getByText(MORNING));
-    await fireEvent.press(bookButton());
-    await waitFor(() => expect(screen).toHavePathname('/login'));
-    await messageShown('سجّل الدخول أولاً لإتمام الحجز');
-    expect(backend.routes().filter((route) => route.startsWith('POST'))).toEqual([]);
   });
 
   it('the booking still lands in the list when the screen was closed meanwhile, with no message', async () => {

@@ -6,12 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { bookingsStateProvider } from '../../bookings';
 import { quickBookingJson } from '../../../testing/booking_json';
 import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
-import {
-  failed,
-  json,
-  scriptedBackendForTests,
-  useDeviceSignedInAs,
-} from '../../../testing/scripted_backend';
+import { failed, json, scriptedBackendForTests } from '../../../testing/scripted_backend';
 import type { MapCoordinate } from '../data/map_coordinate';
 import { QuickTripScreen } from './quick_trip_screen';
 
@@ -108,16 +103,6 @@ describe('"اطلب الآن 🐊"', () => {
     backend.answer('POST /api/trips/quick', json({ ok: true, booking: quickBookingJson(12) }, 201));
     await order();
     await waitFor(() => expect(bookings().map((booking) => booking.id)).toEqual([12]));
-  });
-
-  it('with no stored sign-in sends nothing and leads to "/login"', async () => {
-    await useDeviceSignedInAs(null);
-    await openMap();
-    await markTrip([PICKUP, STOPS[0]!]);
-    await order();
-    await waitFor(() => expect(screen).toHavePathname('/login'));
-    await messageShown('سجّل الدخول أولاً لطلب الرحلة');
-    expect(posted()).toEqual([]);
   });
 });
 

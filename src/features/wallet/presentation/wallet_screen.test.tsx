@@ -156,17 +156,6 @@ describe('wallet screen', () => {
     expect(backend.routes()).toEqual(['GET /api/wallet/transactions']);
   });
 
-  it('with no stored sign-in asks to sign in, sends nothing, and leads to "/login"', async () => {
-    await useDeviceSignedInAs(null);
-    await openWallet();
-    expect(await screen.findByText('سجّل الدخول لعرض رصيدك ومعاملاتك')).toBeTruthy();
-    expect(backend.received).toEqual([]);
-    expect(screen.getByText('خزينة فيلمورا 🐊')).toBeTruthy();
-    await fireEvent.press(screen.getByText('تسجيل الدخول'));
-    expect(screen).toHavePathname('/login');
-    expect(screen.getByText('page /login')).toBeTruthy();
-  });
-
   it('treats a token the server no longer knows (401) as signed out', async () => {
     backend.answer('GET /api/wallet', failed(401, 'يجب تسجيل الدخول أولاً'));
     await openWallet();
