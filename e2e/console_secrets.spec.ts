@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { watchConsole } from '../src/testing/console_watch';
 import { submitSignIn } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
@@ -8,39 +9,18 @@ import { accounts, expect, test } from './support/fixtures';
 // way by src/features/auth/console_secrets.test.tsx.)
 
 /** Wraps every console method before the app runs; each call reaches `written`, arguments and all. */
-async function watchConsole(page: Page): Promise<string[]> {
+async function watchPageConsole(page: Page): Promise<string[]> {
   const written: string[] = [];
   await page.exposeFunction('__velmoraConsoleLine', (line: string) => written.push(line));
-  await page.addInitScript(() => {
-    const record = (window as unknown as { __velmoraConsoleLine: (line: string) => void })
-      .__velmoraConsoleLine;
-    const shown = (value: unknown): string => {
-      if (typeof value === 'string') return value;
-      try {
-        const plain =
-          value instanceof Error ? { ...value, message: value.message, stack: value.stack } : value;
-        return JSON.stringify(plain, (_key, member: unknown) =>
-          typeof member === 'bigint' ? String(member) : member,
-        );
-      } catch {
-        return String(value);
-      }
-    };
-    const target = console as unknown as Record<string, unknown>;
-    for (const name of Object.keys(target)) {
-      const original = target[name];
-      if (typeof original !== 'function') continue;
-      target[name] = function (this: unknown, ...args: unknown[]) {
-        void record(`${name}: ${args.map(shown).join(' ')}`);
-        return (original as (...a: unknown[]) => unknown).apply(this, args);
-      };
-    }
-  });
+  // The same watcher as the Jest tests', run in the page; the calls go on to the page's console.
+  await page.addInitScript(
+    `(${watchConsole.toString()})(console, (_name, _args, line) => void window.__velmoraConsoleLine(line), true);`,
+  );
   return written;
 }
 
 test('no console method receives the password or the token', async ({ page }) => {
-  const written = await watchConsole(page);
+  const written = await watchPageConsole(page);
   const isSignIn = (url: string) => new URL(url).pathname === '/api/auth/login';
 
   await page.goto('/login');

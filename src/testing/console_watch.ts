@@ -4,31 +4,58 @@ import { format } from 'node:util';
 // of the suite prints only Jest's own report. A test that expects console output spies on the method
 // (jest.spyOn) or routes the logger's sinks (setLogSinks) and reads the lines itself.
 
-/** Everything a console would show of a value, own properties of errors included. */
-export function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  const plain = value instanceof Error ? { ...value, message: value.message, stack: value.stack } : value;
-  return (
-    JSON.stringify(plain, (_key, member: unknown) =>
-      typeof member === 'bigint' ? String(member) : member,
-    ) ?? String(value)
-  );
-}
+/** What a watched call is handed: the method, its arguments, and the line a console would show. */
+export type ConsoleCall = (name: string, args: unknown[], line: string) => void;
 
-/** Every method of `console`, own or inherited (Jest's console keeps them on its prototype). */
-export function consoleMethods(): string[] {
+/**
+ * Wraps every method of `target` (a console; its own and inherited methods, as Jest's console keeps
+ * them on its prototype): each call reaches `record`, its arguments shown as a console would show them
+ * (own properties of errors included), then the method itself when `passThrough`. Returns the methods
+ * watched and what puts them back. Self-contained, so that the browser tests run this same function inside the page.
+ */
+export function watchConsole(
+  target: Console,
+  record: ConsoleCall,
+  passThrough = false,
+): { methods: string[]; restore(): void } {
+  const shown = (value: unknown): string => {
+    if (typeof value === 'string') return value;
+    try {
+      const plain = value instanceof Error ? { ...value, message: value.message, stack: value.stack } : value;
+      return (
+        JSON.stringify(plain, (_key, member: unknown) =>
+          typeof member === 'bigint' ? String(member) : member,
+        ) ?? String(value)
+      );
+    } catch {
+      return String(value);
+    }
+  };
+  const methods = target as unknown as Record<string, unknown>;
   const names = new Set<string>();
   for (
-    let level: object | null = console;
+    let level: object | null = target;
     level && level !== Object.prototype;
     level = Object.getPrototypeOf(level)
   ) {
     for (const name of Object.getOwnPropertyNames(level)) names.add(name);
   }
-  const target = console as unknown as Record<string, unknown>;
-  return [...names].filter(
-    (name) => name !== 'constructor' && !name.startsWith('_') && typeof target[name] === 'function',
+  const watched = [...names].filter(
+    (name) => name !== 'constructor' && !name.startsWith('_') && typeof methods[name] === 'function',
   );
+  const originals = new Map(watched.map((name) => [name, methods[name] as (...args: unknown[]) => unknown]));
+  for (const [name, original] of originals) {
+    methods[name] = function (this: unknown, ...args: unknown[]) {
+      record(name, args, `${name}: ${args.map(shown).join(' ')}`);
+      return passThrough ? original.apply(this, args) : undefined;
+    };
+  }
+  return {
+    methods: watched,
+    restore: () => {
+      for (const [name, original] of originals) methods[name] = original;
+    },
+  };
 }
 
 // Methods that print nothing by themselves.
@@ -53,17 +80,10 @@ function failOnOutput(): void {
 
 /** Replaces every console method by a recorder, and fails the test (or the file) that wrote to it. */
 export function failTestsOnConsoleOutput(): void {
-  const target = console as unknown as Record<string, (...args: unknown[]) => void>;
-  for (const name of consoleMethods()) {
-    if (SILENT.has(name)) continue;
-    target[name] = (...args: unknown[]) => {
-      if (name === 'assert') {
-        if (args[0]) return;
-        args = args.slice(1);
-      }
-      unexpected.push(`console.${name}: ${format(...args)}`);
-    };
-  }
+  watchConsole(console, (name, args) => {
+    if (SILENT.has(name) || (name === 'assert' && args[0])) return;
+    unexpected.push(`console.${name}: ${format(...(name === 'assert' ? args.slice(1) : args))}`);
+  });
   afterEach(failOnOutput);
   afterAll(failOnOutput);
 }

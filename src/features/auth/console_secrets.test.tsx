@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createBackendClient, plainOptions, signInOptions } from '../../api/backend_client';
 import { publishPost } from '../../api/requests';
 import { resetLogSinks } from '../../core/logger';
-import { consoleMethods, shown } from '../../testing/console_watch';
+import { watchConsole } from '../../testing/console_watch';
 import { hostTransport } from '../../testing/host_fetch';
 import { type LocalServer, startHttpServer } from '../../testing/local_servers';
 import { setAppStores } from '../../core/stores/app_stores';
@@ -51,23 +51,21 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function spyOnEveryConsoleMethod(): string[] {
-  const written: string[] = [];
-  const target = console as unknown as Record<string, (...args: unknown[]) => void>;
-  const methods = consoleMethods();
-  for (const name of methods) {
-    jest.spyOn(target, name).mockImplementation((...args: unknown[]) => {
-      written.push(`${name}: ${args.map(shown).join(' ')}`);
-    });
-  }
-  expect(methods).toEqual(
-    expect.arrayContaining(['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir']),
-  );
-  return written;
-}
+const written: string[] = [];
+let watched: string[] = [];
+let stopWatching = () => undefined as void;
+beforeEach(() => {
+  written.length = 0;
+  ({ methods: watched, restore: stopWatching } = watchConsole(console, (_name, _args, line) =>
+    written.push(line),
+  ));
+});
+afterEach(() => stopWatching());
 
 it('no console method ever receives the password or the token', async () => {
-  const written = spyOnEveryConsoleMethod();
+  expect(watched).toEqual(
+    expect.arrayContaining(['log', 'info', 'warn', 'error', 'debug', 'trace', 'table', 'dir']),
+  );
   resetLogSinks();
   setAppStores({
     secure: createMemorySecureStore(),

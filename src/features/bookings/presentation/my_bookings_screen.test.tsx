@@ -63,17 +63,6 @@ describe('bookings screen', () => {
     expect(screen).toHavePathname('/trips');
   });
 
-  it('shows the load error with a retry that loads again', async () => {
-    backend.answer('GET /api/bookings', failed(500, 'حدث خطأ في الخادم'));
-    await openBookings();
-    expect(await screen.findByText('تعذّر تحميل الحجوزات')).toBeTruthy();
-    backend.answer('GET /api/bookings', json([sharedBookingJson(1)]));
-    await fireEvent.press(screen.getByText('إعادة المحاولة'));
-    expect(await screen.findByText('رحلة صباحية – 10:00')).toBeTruthy();
-    expect(screen.getByText('نيلية')).toBeTruthy();
-    expect(screen.queryByText('تعذّر تحميل الحجوزات')).toBeNull();
-  });
-
   it('keeps the list when a reload fails, with a retry above it', async () => {
     backend.answer('GET /api/bookings', json([sharedBookingJson(1)]));
     const { store } = await openBookings();

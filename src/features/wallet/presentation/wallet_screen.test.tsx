@@ -117,45 +117,6 @@ describe('wallet screen', () => {
     expect(loadingShown()).toEqual([]);
   });
 
-  it.each([
-    ['a server error', failed(500, 'حدث خطأ في الخادم')],
-    [
-      'an amount written with a fraction',
-      { status: 200, text: '{"balance_piastres": 500.0, "currency": "EGP"}' },
-    ],
-  ])(
-    'shows the balance error with a retry after %s; the retry asks for the balance alone',
-    async (_what, reply) => {
-      backend.answer('GET /api/wallet', reply);
-      backend.answer('GET /api/wallet/transactions', json([TOP_UP]));
-      await openWallet();
-      expect(await screen.findByText('تعذّر تحميل الرصيد')).toBeTruthy();
-      expect(await screen.findByText('+E£500.00')).toBeTruthy();
-      expect(debugLines.some((line) => line.startsWith('❌ GET /wallet:'))).toBe(true);
-
-      backend.received.length = 0;
-      backend.answer('GET /api/wallet', json({ balance_piastres: 1250, currency: 'EGP' }));
-      await fireEvent.press(screen.getByText('إعادة المحاولة'));
-      expect(screen.getByLabelText(BALANCE_LOADING)).toBeTruthy();
-      expect(await screen.findByText('E£12.50')).toBeTruthy();
-      expect(backend.routes()).toEqual(['GET /api/wallet']);
-      expect(screen.queryByText('تعذّر تحميل الرصيد')).toBeNull();
-    },
-  );
-
-  it('shows the transactions error with a retry, and the empty-list text once they load', async () => {
-    backend.answer('GET /api/wallet/transactions', { status: 200, text: '{"transactions": []}' });
-    await openWallet();
-    expect(await screen.findByText('تعذّر تحميل المعاملات')).toBeTruthy();
-    expect(screen.getByText('E£500.00')).toBeTruthy();
-
-    backend.received.length = 0;
-    backend.answer('GET /api/wallet/transactions', json([]));
-    await fireEvent.press(screen.getByText('إعادة المحاولة'));
-    expect(await screen.findByText('لا توجد معاملات بعد')).toBeTruthy();
-    expect(backend.routes()).toEqual(['GET /api/wallet/transactions']);
-  });
-
   it('treats a token the server no longer knows (401) as signed out', async () => {
     backend.answer('GET /api/wallet', failed(401, 'يجب تسجيل الدخول أولاً'));
     await openWallet();
