@@ -12,8 +12,17 @@ describe('platform service registration', () => {
     setLogSinks({ app: (line) => lines.push(line) });
   });
 
-  it('binds the eight services in their launch order', () => {
-    expect(APP_SERVICES.map((s) => s.service)).toEqual([
+  it('binds the eight services at launch in their fixed order, each to a module the platform provides', () => {
+    const bound: string[] = [];
+    const watched = APP_SERVICES.map((service) => ({
+      ...service,
+      bind: () => {
+        bound.push(service.service);
+        return service.bind();
+      },
+    }));
+    expect(registerPlatformServices(watched)).toEqual(bound);
+    expect(bound).toEqual([
       'geocoding',
       'location',
       'map_view',
@@ -23,7 +32,6 @@ describe('platform service registration', () => {
       'preferences',
       'url_launcher',
     ]);
-    expect(registerPlatformServices(APP_SERVICES)).toHaveLength(8);
     expect(lines).toEqual([]);
   });
 
