@@ -48,7 +48,7 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
           headers: {
             [name: string]: unknown;
@@ -176,6 +176,15 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
+        /** @description The server has no room to store this now (a full disk); nothing was stored, `retry-after` says when to try again. */
+        507: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
       };
     };
     delete?: never;
@@ -230,7 +239,7 @@ export interface paths {
             };
           };
         };
-        /** @description A field missing or not a text, an e-mail without its "@", a password under 8 characters. */
+        /** @description A field missing or not a text, an e-mail without its "@", with an invisible or undefined character or mixing scripts, a password of only white space or under 8 characters (grapheme clusters after NFC). */
         400: {
           headers: {
             [name: string]: unknown;
@@ -239,7 +248,7 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The e-mail is already registered. */
+        /** @description The e-mail, or one that looks the same (its confusable skeleton), is already registered. */
         409: {
           headers: {
             [name: string]: unknown;
@@ -286,6 +295,15 @@ export interface paths {
         };
         /** @description The server is stopping, or password checking is saturated: `retry-after` says when to try again. */
         503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description The server has no room to store this now (a full disk); nothing was stored, `retry-after` says when to try again. */
+        507: {
           headers: {
             [name: string]: unknown;
           };
@@ -377,8 +395,17 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description The server has no room to store this now (a full disk); nothing was stored, `retry-after` says when to try again. */
+        507: {
           headers: {
             [name: string]: unknown;
           };
@@ -441,7 +468,7 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
           headers: {
             [name: string]: unknown;
@@ -543,8 +570,17 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description The server has no room to store this now (a full disk); nothing was stored, `retry-after` says when to try again. */
+        507: {
           headers: {
             [name: string]: unknown;
           };
@@ -608,7 +644,7 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
           headers: {
             [name: string]: unknown;
@@ -634,10 +670,13 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** The wallet's movements, newest first; a payment has a negative amount. */
+    /** One page of the wallet's movements, newest first (`created_at`, then `id`); `before` pages back. A payment has a negative amount. */
     get: {
       parameters: {
-        query?: never;
+        query?: {
+          /** @description The `id` of the page's last item: the next page, in the same order and size. */
+          before?: string;
+        };
         header?: never;
         path?: never;
         cookie?: never;
@@ -664,6 +703,15 @@ export interface paths {
             }[];
           };
         };
+        /** @description A `before` that is not a positive whole number. */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
         /** @description No live token: missing, unknown, expired or revoked. */
         401: {
           headers: {
@@ -682,7 +730,7 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
           headers: {
             [name: string]: unknown;
@@ -708,10 +756,13 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** The passenger's bookings, newest first. */
+    /** One page of the passenger's bookings, newest first (`created_at`, then `id`); `before` pages back. */
     get: {
       parameters: {
-        query?: never;
+        query?: {
+          /** @description The `id` of the page's last item: the next page, in the same order and size. */
+          before?: string;
+        };
         header?: never;
         path?: never;
         cookie?: never;
@@ -725,6 +776,15 @@ export interface paths {
           };
           content: {
             'application/json': components['schemas']['Booking'][];
+          };
+        };
+        /** @description A `before` that is not a positive whole number. */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description No live token: missing, unknown, expired or revoked. */
@@ -745,7 +805,7 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
           headers: {
             [name: string]: unknown;
@@ -835,6 +895,15 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
+        /** @description Past the seats and quick trips per minute; `retry-after` says when to try again. */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
         /** @description A fault of the server; nothing of its cause is told. */
         500: {
           headers: {
@@ -844,8 +913,17 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description The server has no room to store this now (a full disk); nothing was stored, `retry-after` says when to try again. */
+        507: {
           headers: {
             [name: string]: unknown;
           };
@@ -918,6 +996,15 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
+        /** @description The passenger already has as many quick trips requested and not cancelled as allowed (3 by default). */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
         /** @description The body is larger than this route takes. */
         413: {
           headers: {
@@ -936,6 +1023,15 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
+        /** @description Past the seats and quick trips per minute; `retry-after` says when to try again. */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
         /** @description A fault of the server; nothing of its cause is told. */
         500: {
           headers: {
@@ -945,8 +1041,17 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description The server has no room to store this now (a full disk); nothing was stored, `retry-after` says when to try again. */
+        507: {
           headers: {
             [name: string]: unknown;
           };
@@ -1060,8 +1165,17 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description The server has no room to store this now (a full disk); nothing was stored, `retry-after` says when to try again. */
+        507: {
           headers: {
             [name: string]: unknown;
           };
@@ -1119,6 +1233,13 @@ export interface paths {
             };
           };
         };
+        /** @description Unchanged since the `etag` the request names in `if-none-match`; the reply has no body. */
+        304: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content?: never;
+        };
         /** @description A fault of the server; nothing of its cause is told. */
         500: {
           headers: {
@@ -1128,7 +1249,7 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
           headers: {
             [name: string]: unknown;
@@ -1222,7 +1343,7 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
         503: {
           headers: {
             [name: string]: unknown;
@@ -1279,7 +1400,121 @@ export interface paths {
             'application/json': components['schemas']['Error'];
           };
         };
-        /** @description The server is stopping; `retry-after` says when to try again (another instance may answer now). */
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/health': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** Whether this process answers (liveness): restart the instance when it does not. */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @constant */
+              ok: true;
+            };
+          };
+        };
+        /** @description A fault of the server; nothing of its cause is told. */
+        500: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description The server is stopping, or its database is away or did not answer in time; `retry-after` says when to try again (another instance may answer now). */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/ready': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** Whether this instance can serve (readiness): its database answered within a second. Send it traffic only while this answers 200. */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              /** @constant */
+              ok: true;
+            };
+          };
+        };
+        /** @description A fault of the server; nothing of its cause is told. */
+        500: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description The database did not answer in time, or the server is stopping; `retry-after` says when to ask again. */
         503: {
           headers: {
             [name: string]: unknown;
