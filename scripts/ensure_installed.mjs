@@ -3,7 +3,7 @@
 // module ABI (native modules such as better-sqlite3 are built for one).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -27,8 +27,18 @@ export function needsInstall(dir, abi = process.versions.modules) {
   return !existsSync(npmRecord) || statSync(npmRecord).mtimeMs < statSync(lockfile).mtimeMs;
 }
 
+/**
+ * Records that `dir`'s node_modules matches its lockfile (and Node's module ABI). A current stamp is left
+ * as it is, and a new one replaces the old whole (written aside, then renamed): starts running side by
+ * side never read a stamp half written.
+ */
 export function markInstalled(dir, abi = process.versions.modules) {
-  writeFileSync(join(dir, 'node_modules', STAMP), `${stampOf(join(dir, 'package-lock.json'), abi)}\n`);
+  const stamp = join(dir, 'node_modules', STAMP);
+  const text = `${stampOf(join(dir, 'package-lock.json'), abi)}\n`;
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === text) return;
+  const aside = `${stamp}.${process.pid}`;
+  writeFileSync(aside, text);
+  renameSync(aside, stamp);
 }
 
 // Tests start scripts inside a checkout in use, or in copies whose node_modules links to the real one:

@@ -9,6 +9,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -202,6 +203,25 @@ describe('packages are reinstalled', () => {
       markInstalled(root, '115');
       assert.equal(needsInstall(root, '115'), false);
       assert.equal(needsInstall(root, '137'), true);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('a current stamp is left as it is, so that starts side by side never read one half written', () => {
+    const root = tree({ 'package-lock.json': '{"v":1}' });
+    try {
+      mkdirSync(join(root, 'node_modules'));
+      markInstalled(root);
+      const stamp = join(root, 'node_modules', '.velmora-lockfile');
+      const past = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+      utimesSync(stamp, past, past);
+      markInstalled(root);
+      assert.equal(Math.round(statSync(stamp).mtimeMs), past.getTime());
+      writeFileSync(join(root, 'package-lock.json'), '{"v":2}');
+      markInstalled(root);
+      assert.equal(needsInstall(root), false);
+      assert.deepEqual(readdirSync(join(root, 'node_modules')), ['.velmora-lockfile']);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
