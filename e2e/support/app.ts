@@ -27,12 +27,29 @@ export async function tapMap(page: Page, x: number, y: number): Promise<void> {
 
 /** Signs in like `signIn` and yields the reply's token, for requests the test sends itself. */
 export async function signInForToken(page: Page, account: Account, origin = ''): Promise<string> {
+  // The page itself keeps the reply's token: the browser may let go of a reply's body once the app has
+  // moved on, so reading it afterwards through the browser's protocol fails now and then.
+  await page.addInitScript(() => {
+    const platformFetch = window.fetch.bind(window);
+    window.fetch = async (...args) => {
+      const reply = await platformFetch(...args);
+      if (new URL(reply.url, location.href).pathname === '/api/auth/login') {
+        reply
+          .clone()
+          .json()
+          .then((body: { token?: string }) => {
+            sessionStorage.setItem('e2e-sign-in-token', body.token ?? '');
+          })
+          .catch(() => undefined);
+      }
+      return reply;
+    };
+  });
   await page.goto(`${origin}/login`);
-  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login');
   await submitSignIn(page, account);
-  const { token } = (await (await reply).json()) as { token: string };
   await expect(page).toHaveURL(/\/wall$/);
-  return token;
+  const token = await page.waitForFunction(() => sessionStorage.getItem('e2e-sign-in-token'));
+  return (await token.jsonValue()) as string;
 }
 
 export const tab = (page: Page, label: string): Locator =>
