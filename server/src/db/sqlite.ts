@@ -138,6 +138,26 @@ function boundTheLog(db: Database.Database): void {
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
 }
 
+/**
+ * Switching a new file to the write-ahead log takes its exclusive lock. When processes open the file at
+ * the same moment, each may hold a shared lock while asking for it, and SQLite answers one of them
+ * SQLITE_BUSY at once rather than wait into a deadlock: the busy timeout does not cover that case, so
+ * the switch is tried again, briefly, until the same wait is used up.
+ */
+function switchToWriteAheadLog(db: Database.Database, maxWaitMs: number): void {
+  const deadline = Date.now() + maxWaitMs;
+  for (let pauseMs = 5; ; pauseMs = Math.min(pauseMs * 2, 100)) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      const busy = error instanceof Database.SqliteError && error.code === 'SQLITE_BUSY';
+      if (!busy || Date.now() >= deadline) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, pauseMs);
+    }
+  }
+}
+
 export interface SqliteConnections {
   db: Kysely<Tables>;
   /** Counters on a connection of their own that skips the flush: a lost count after a power cut is harmless. */
@@ -153,7 +173,7 @@ export function openSqlite(file: string, maxWaitMs: number): SqliteConnections {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   keepPrivate(file);
   const main = new Database(file);
-  main.pragma('journal_mode = WAL');
+  switchToWriteAheadLog(main, maxWaitMs);
   // FULL makes every committed booking and debit survive a power cut, not only a process crash.
   main.pragma('synchronous = FULL');
   main.pragma('foreign_keys = ON');
