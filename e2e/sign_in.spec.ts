@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { MESSAGES } from '../server/src/http/api_error';
-import { submitSignIn } from './support/app';
+import { signInForToken, submitSignIn } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 const TITLE = 'تسجيل الدخول';
@@ -96,11 +96,7 @@ test.describe('sign-in', () => {
   test('the administrator is remembered: "/login" again goes to the wall with no sign-in request', async ({
     page,
   }) => {
-    await page.goto('/login');
-    const reply = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/auth/login');
-    await submitSignIn(page, accounts.admin);
-    const { token } = (await (await reply).json()) as { token: string };
-    await expect(page).toHaveURL(/\/wall$/);
+    const token = await signInForToken(page, accounts.admin);
 
     // The token is kept sealed: nowhere in the clear, under a key that cannot be exported.
     const stored = await storedOnDevice(page);
