@@ -156,7 +156,7 @@ async function send(server: TestServer, token: string, method: string, path: str
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const json = (await reply.json()) as Record<string, any>;
+  const json: Awaited<ReturnType<Response['json']>> = await reply.json();
   assert.ok(reply.ok, `${method} ${path}: ${reply.status} ${JSON.stringify(json)}`);
   return json;
 }
@@ -271,7 +271,12 @@ describe('the contract', () => {
   before(async () => {
     webDir = tempDir('velmora-web-');
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velmora</title>');
-    server = await startTestServer({ webDir, loginMaxPerAddress: 1000, ...MANY_ORDERS, dispatchOfferMs: 5000 });
+    server = await startTestServer({
+      webDir,
+      loginMaxPerAddress: 1000,
+      ...MANY_ORDERS,
+      dispatchOfferMs: 5000,
+    });
     const reply = await fetch(`${server.api}/openapi.json`);
     assert.equal(reply.status, 200);
     schemas = new DocumentSchemas((await reply.json()) as Document);

@@ -19,7 +19,7 @@ async function call(base: string, token: string | null, method: string, path: st
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: reply.status, json: (await reply.json()) as Record<string, any> };
+  return { status: reply.status, json: (await reply.json()) as Awaited<ReturnType<Response['json']>> };
 }
 
 async function signIn(base: string, who: { email: string; password: string }): Promise<string> {
@@ -52,8 +52,14 @@ describeEachEngine('a server killed mid-trip', (engine) => {
     children.push(first);
     const passenger = await signIn(first.url, PASSENGER);
     const driver = await signIn(first.url, driverNumber(1));
-    assert.equal((await call(first.url, driver, 'POST', '/driver/online', { ...PICKUP, heading: 0 })).status, 200);
-    const ordered = await call(first.url, passenger, 'POST', '/trips/quick', { pickup: PICKUP, stops: STOPS });
+    assert.equal(
+      (await call(first.url, driver, 'POST', '/driver/online', { ...PICKUP, heading: 0 })).status,
+      200,
+    );
+    const ordered = await call(first.url, passenger, 'POST', '/trips/quick', {
+      pickup: PICKUP,
+      stops: STOPS,
+    });
     assert.equal(ordered.status, 201);
     const id = ordered.json.booking.id as number;
     const fare = ordered.json.booking.price_piastres as number;
@@ -87,7 +93,8 @@ describeEachEngine('a server killed mid-trip', (engine) => {
     const second = await spawnServer(env);
     children.push(second);
     const balance = (await call(second.url, passenger, 'GET', '/wallet')).json.balance_piastres as number;
-    const lines = (await call(second.url, passenger, 'GET', '/wallet/transactions')).json as unknown as Array<{
+    const lines = (await call(second.url, passenger, 'GET', '/wallet/transactions'))
+      .json as unknown as Array<{
       kind: string;
       amount_piastres: number;
     }>;
@@ -115,7 +122,8 @@ describeEachEngine('a server killed mid-trip', (engine) => {
     const done = await call(second.url, driver, 'POST', `/driver/trips/${id}/complete`);
     assert.equal(done.status, 200);
     assert.equal(done.json.trip.booking.status, 'completed');
-    const after = (await call(second.url, passenger, 'GET', '/wallet/transactions')).json as unknown as Array<{
+    const after = (await call(second.url, passenger, 'GET', '/wallet/transactions'))
+      .json as unknown as Array<{
       kind: string;
       amount_piastres: number;
     }>;
