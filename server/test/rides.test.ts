@@ -51,20 +51,25 @@ describeEachEngine('rides', (engine) => {
     for (const store of stores) await store.close();
   });
 
-  async function fresh(): Promise<Services> {
+  /** A store on a fresh database, and a second one on the same database, as another instance. */
+  async function freshPair(): Promise<[Services, () => Promise<Services>]> {
     const dir = tempDir();
     dirs.push(dir);
-    const store = await openServices(
-      testSettings(dir, {
-        databaseUrl: await engine.freshDatabaseUrl(),
-        dispatchOfferMs: OFFER_MS,
-        dispatchGiveUpMs: GIVE_UP_MS,
-        averageSpeedKmh: 30,
-      }),
-    );
-    stores.push(store);
-    return store;
+    const settings = testSettings(dir, {
+      databaseUrl: await engine.freshDatabaseUrl(),
+      dispatchOfferMs: OFFER_MS,
+      dispatchGiveUpMs: GIVE_UP_MS,
+      averageSpeedKmh: 30,
+    });
+    const open = async () => {
+      const store = await openServices(settings);
+      stores.push(store);
+      return store;
+    };
+    return [await open(), open];
   }
+
+  const fresh = async (): Promise<Services> => (await freshPair())[0];
 
   let drivers = 0;
   async function driverAt(store: Services, position: LatLng, now = T0): Promise<number> {
@@ -517,5 +522,42 @@ describeEachEngine('rides', (engine) => {
     const lines = await store.wallet.transactions(rider.id);
     assert.equal(lines.filter((t) => t.kind === 'release').length, races.filter((r) => r.cancelled).length);
     assert.equal(await ledgerSumsToBalance(store, rider.id), RICH - stillHeld);
+  });
+
+  test('two instances sweeping the same trips at once: each driver gets one offer, each trip ends and is released once', async () => {
+    const [one, openOther] = await freshPair();
+    // Several instances share a PostgreSQL database. On SQLite the sweeps race inside one process: a
+    // second connection of this process would wait for the first's lock on the thread that must release it.
+    const other = engine.name === 'postgres' ? await openOther() : one;
+    const rider = await one.accounts.create(passenger('two-sweeps@velmora.eg', RICH));
+    const drivers = [];
+    for (let i = 0; i < 3; i += 1) drivers.push(await driverAt(one, { lat: 30 + i * 0.01, lng: 31 }));
+    const trips = [];
+    for (let i = 0; i < 20; i += 1) trips.push(await order(one, rider.id, { lat: 30 + i * 0.001, lng: 31 }));
+
+    const sweep = (store: Services, now: Date) =>
+      Promise.all(trips.map((trip) => store.rides.dispatch(trip, now)));
+    await Promise.all([sweep(one, T0), sweep(other, T0), sweep(one, T0), sweep(other, T0)]);
+    const offers = await Promise.all(drivers.map((driver) => other.rides.offerFor(driver, T0)));
+    const offered = offers.map((offer) => offer?.trip.booking.id);
+    assert.ok(
+      offered.every((id) => id !== undefined),
+      'every free driver holds an offer',
+    );
+    assert.equal(new Set(offered).size, 3, 'three different trips');
+
+    const giveUp = at(GIVE_UP_MS);
+    await Promise.all([sweep(one, giveUp), sweep(other, giveUp), sweep(other, giveUp)]);
+    for (const trip of trips) {
+      const view = await one.rides.view(trip);
+      assert.deepEqual(
+        view?.states.map((s) => s.status),
+        ['requested', 'no_driver'],
+        `trip ${trip}`,
+      );
+    }
+    const lines = await one.wallet.transactions(rider.id);
+    assert.equal(lines.filter((t) => t.kind === 'release').length, trips.length);
+    assert.equal(await ledgerSumsToBalance(one, rider.id), RICH);
   });
 });
