@@ -530,15 +530,15 @@ describeEachEngine('rides', (engine) => {
     // second connection of this process would wait for the first's lock on the thread that must release it.
     const other = engine.name === 'postgres' ? await openOther() : one;
     const rider = await one.accounts.create(passenger('two-sweeps@velmora.eg', RICH));
-    const drivers = [];
-    for (let i = 0; i < 3; i += 1) drivers.push(await driverAt(one, { lat: 30 + i * 0.01, lng: 31 }));
-    const trips = [];
+    const online: number[] = [];
+    for (let i = 0; i < 3; i += 1) online.push(await driverAt(one, { lat: 30 + i * 0.01, lng: 31 }));
+    const trips: number[] = [];
     for (let i = 0; i < 20; i += 1) trips.push(await order(one, rider.id, { lat: 30 + i * 0.001, lng: 31 }));
 
     const sweep = (store: Services, now: Date) =>
       Promise.all(trips.map((trip) => store.rides.dispatch(trip, now)));
     await Promise.all([sweep(one, T0), sweep(other, T0), sweep(one, T0), sweep(other, T0)]);
-    const offers = await Promise.all(drivers.map((driver) => other.rides.offerFor(driver, T0)));
+    const offers = await Promise.all(online.map((driver) => other.rides.offerFor(driver, T0)));
     const offered = offers.map((offer) => offer?.trip.booking.id);
     assert.ok(
       offered.every((id) => id !== undefined),
