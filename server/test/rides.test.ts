@@ -213,6 +213,12 @@ describeEachEngine('rides', (engine) => {
     const first = await store.rides.order({ userId: rider.id, pickup: PICKUP, stops: STOPS }, 2, T0);
     const second = await store.rides.order({ userId: rider.id, pickup: PICKUP, stops: STOPS }, 2, T0);
     assert.ok(first.ok && second.ok);
+    // No driver is online: dispatch says so, and a sweep need not try the other waiting trips.
+    assert.deepEqual(await store.rides.dispatch(first.booking.id, T0), {
+      change: null,
+      wakeAtMs: at(GIVE_UP_MS).getTime(),
+      noDriverFree: true,
+    });
     assert.deepEqual(await store.rides.order({ userId: rider.id, pickup: PICKUP, stops: STOPS }, 2, T0), {
       ok: false,
       reason: 'too_many_open',
@@ -307,15 +313,18 @@ describeEachEngine('rides', (engine) => {
     assert.equal(await offeredTo(at(OFFER_MS - 1)), nearest);
     assert.deepEqual(await store.rides.dueTrips(at(OFFER_MS - 1)), []);
 
-    assert.deepEqual(await store.rides.dueTrips(at(OFFER_MS)), [tripId]);
+    assert.deepEqual(await store.rides.dueTrips(at(OFFER_MS)), [{ tripId, waitingOnly: false }]);
     await store.rides.dispatch(tripId, at(OFFER_MS));
     assert.equal(await offeredTo(at(OFFER_MS)), second);
     assert.equal((await store.rides.step(nearest, tripId, 'accept', at(OFFER_MS))).ok, false, 'lapsed');
     // The second driver goes offline: the offer is withdrawn and nobody free is left who was not asked.
     await store.rides.goOffline(second);
     assert.equal(await offeredTo(at(OFFER_MS + 1)), null);
-    await store.rides.dispatch(tripId, at(OFFER_MS + 1));
+    assert.deepEqual(await store.rides.dueTrips(at(OFFER_MS + 1)), [{ tripId, waitingOnly: true }]);
+    const nobody = await store.rides.dispatch(tripId, at(OFFER_MS + 1));
     assert.equal(await offeredTo(at(OFFER_MS + 1)), null);
+    // The nearest is free but passed this trip: others may still be offered to them.
+    assert.equal(nobody.noDriverFree, false);
     assert.equal(await statusOf(store, tripId), 'requested');
 
     const ended = await store.rides.dispatch(tripId, at(GIVE_UP_MS));
