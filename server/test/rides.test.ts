@@ -4,6 +4,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { applyPostgresMigrations, applySqliteMigrations, readMigrations } from '../src/db/migrations.ts';
 import type { NewUser } from '../src/domain/accounts.ts';
 import type { DriverPosition } from '../src/domain/drivers.ts';
 import { quickFarePiastres, type LatLng } from '../src/domain/quick_fare.ts';
@@ -568,5 +571,65 @@ describeEachEngine('rides', (engine) => {
     const lines = await one.wallet.transactions(rider.id);
     assert.equal(lines.filter((t) => t.kind === 'release').length, trips.length);
     assert.equal(await ledgerSumsToBalance(one, rider.id), RICH);
+  });
+
+  test('a database from before rides opens migrated with nothing lost: old quick trips ended, references kept', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const settings = testSettings(dir, { databaseUrl: await engine.freshDatabaseUrl() });
+    const before = (migrations: ReturnType<typeof readMigrations>) =>
+      migrations.filter((m) => m.version <= 7);
+    const at = "'2025-01-01T00:00:00.000Z'";
+    const route = `'{"lat":30,"lng":31}', '[{"lat":30.1,"lng":31.1}]'`;
+    const insert = [
+      `INSERT INTO users (email, email_skeleton, password_hash, role, balance_piastres, created_at) VALUES ('old@velmora.eg', 'old@velmora.eg', 'h', 'user', 47500, ${at})`,
+      `INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES ('${'7'.repeat(64)}', 1, ${at}, '2999-01-01T00:00:00.000Z')`,
+      `INSERT INTO posts (author_id, text, score, created_at) VALUES (1, 'قديم', 0, ${at})`,
+      `INSERT INTO bookings (user_id, kind, transport_type, departure_id, title, price_piastres, status, created_at) VALUES (1, 'shared', 'bus', 1, 'seat', 2500, 'confirmed', ${at})`,
+      `INSERT INTO bookings (user_id, kind, title, price_piastres, status, pickup_json, stops_json, created_at) VALUES (1, 'quick', 'رحلة سريعة', 9000, 'requested', ${route}, ${at})`,
+      `INSERT INTO bookings (user_id, kind, title, price_piastres, status, pickup_json, stops_json, created_at, cancelled_at) VALUES (1, 'quick', 'رحلة سريعة', 9000, 'requested', ${route}, ${at}, ${at})`,
+      `INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, created_at) VALUES (1, 50000, 'top_up', 'رصيد', ${at})`,
+      `INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, booking_id, created_at) VALUES (1, -2500, 'booking', 'seat', 1, ${at})`,
+    ];
+    if (settings.databaseUrl) {
+      const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 1 });
+      await applyPostgresMigrations(pool, before(readMigrations('postgres')));
+      for (const statement of insert) await pool.query(statement);
+      await pool.end();
+    } else {
+      const db = new Database(settings.dbFile);
+      db.pragma('foreign_keys = ON');
+      applySqliteMigrations(db, before(readMigrations('sqlite')));
+      for (const statement of insert) db.exec(statement);
+      db.close();
+    }
+    const store = await openServices(settings);
+    stores.push(store);
+    const user = await store.sessions.findUser('7'.repeat(64), new Date());
+    assert.deepEqual(
+      user,
+      { id: 1, email: 'old@velmora.eg', role: 'user' },
+      'the session outlived the rebuild',
+    );
+    assert.equal((await store.wall.posts()).length, 1);
+    assert.deepEqual(
+      (await store.bookings.list(1)).map((b) => [b.id, b.status]),
+      [
+        [3, 'cancelled'],
+        [2, 'no_driver'],
+        [1, 'confirmed'],
+      ],
+    );
+    assert.deepEqual((await store.rides.view(2))?.states.map((s) => [s.status, s.at]).slice(0, 1), [
+      ['requested', '2025-01-01T00:00:00.000Z'],
+    ]);
+    assert.deepEqual(await store.rides.activeViews(1), []);
+    assert.equal(await ledgerSumsToBalance(store, 1), 47500);
+    // Nothing was held for them, so nothing comes back; the passenger orders as anyone now.
+    assert.deepEqual(await store.rides.cancel(1, 2, T0), { ok: false, reason: 'too_late' });
+    assert.ok((await store.rides.order({ userId: 1, pickup: PICKUP, stops: STOPS }, 3, T0)).ok);
+    assert.equal(await ledgerSumsToBalance(store, 1), 47500 - FARE);
+    // References are enforced again after the migration.
+    await assert.rejects(store.sessions.create(999, '8'.repeat(64), new Date('2999-01-01T00:00:00.000Z')));
   });
 });
