@@ -444,16 +444,29 @@ describeEachEngine('rides', (engine) => {
     }
     const lapse = at(OFFER_MS);
     const outcomes = await Promise.all(
-      pairs.map(async ({ trip, first, next }) => {
-        const [a, b, , c] = await Promise.all([
-          store.rides.step(first, trip, 'accept', at(OFFER_MS - 1)),
-          store.rides.step(first, trip, 'accept', at(OFFER_MS - 1)),
-          store.rides.dispatch(trip, lapse),
-          store.rides.step(next, trip, 'accept', at(OFFER_MS + 1)),
-        ]);
+      pairs.map(async ({ trip, first, next }, i) => {
+        const firstAccepts = () => store.rides.step(first, trip, 'accept', at(OFFER_MS - 1));
+        const passedOn = async () => {
+          await store.rides.dispatch(trip, lapse);
+          return { ok: false };
+        };
+        const nextAccepts = () => store.rides.step(next, trip, 'accept', at(OFFER_MS + 1));
+        // Sent at once, the sweep first or last: on SQLite the order sent is the order run.
+        const calls =
+          i % 2 === 0
+            ? [firstAccepts, firstAccepts, passedOn, nextAccepts]
+            : [passedOn, nextAccepts, firstAccepts, firstAccepts];
+        const done = await Promise.all(calls.map((call) => call()));
+        const [a, b, c] = i % 2 === 0 ? [done[0]!, done[1]!, done[3]!] : [done[2]!, done[3]!, done[1]!];
         return { trip, first, next, firstWins: [a.ok, b.ok].filter(Boolean).length, nextWins: c.ok ? 1 : 0 };
       }),
     );
+    if (engine.name === 'sqlite') {
+      assert.ok(
+        outcomes.some((o) => o.firstWins) && outcomes.some((o) => o.nextWins),
+        'both orders were tried',
+      );
+    }
     for (const o of outcomes) {
       assert.ok(o.firstWins + o.nextWins <= 1, `trip ${o.trip}: at most one accept`);
       const view = await store.rides.view(o.trip);
@@ -495,22 +508,36 @@ describeEachEngine('rides', (engine) => {
     const starting = [];
     for (let i = 50; i < 100; i += 1) starting.push(await setUp(i, ['accept', 'arrive']));
 
+    // Both sent at once, in either order: on SQLite the order sent is the order run, on PostgreSQL the
+    // two transactions overlap.
+    const atOnce = <A, B>(i: number, a: () => Promise<A>, b: () => Promise<B>): Promise<[A, B]> =>
+      i % 2 === 0
+        ? Promise.all([a(), b()])
+        : Promise.all([b(), a()]).then(([second, first]): [A, B] => [first, second]);
     const races = await Promise.all([
-      ...accepting.map(async ({ trip, driver }) => {
-        const [cancel, accept] = await Promise.all([
-          store.rides.cancel(rider.id, trip, at(2)),
-          store.rides.step(driver, trip, 'accept', at(2)),
-        ]);
+      ...accepting.map(async ({ trip, driver }, i) => {
+        const [cancel, accept] = await atOnce(
+          i,
+          () => store.rides.cancel(rider.id, trip, at(2)),
+          () => store.rides.step(driver, trip, 'accept', at(2)),
+        );
         return { trip, driver, step: 'accept' as const, cancelled: cancel.ok, stepped: accept.ok };
       }),
-      ...starting.map(async ({ trip, driver }) => {
-        const [cancel, start] = await Promise.all([
-          store.rides.cancel(rider.id, trip, at(2)),
-          store.rides.step(driver, trip, 'start', at(2)),
-        ]);
+      ...starting.map(async ({ trip, driver }, i) => {
+        const [cancel, start] = await atOnce(
+          i,
+          () => store.rides.cancel(rider.id, trip, at(2)),
+          () => store.rides.step(driver, trip, 'start', at(2)),
+        );
         return { trip, driver, step: 'start' as const, cancelled: cancel.ok, stepped: start.ok };
       }),
     ]);
+    for (const step of ['accept', 'start'])
+      if (engine.name === 'sqlite')
+        assert.ok(
+          races.some((r) => r.step === step && r.stepped) && races.some((r) => r.step === step && !r.stepped),
+          `${step}: both orders were tried`,
+        );
     let stillHeld = 0;
     for (const race of races) {
       const view = await store.rides.view(race.trip);
