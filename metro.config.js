@@ -1,4 +1,4 @@
-// Metro's configuration: Expo's defaults, added to (never narrowed), with three changes.
+// Metro's configuration: Expo's defaults, added to (never narrowed), with four changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 // (An ES module through require(): Node 20.19 and later; package.json's engines ask for Node 24.)
@@ -28,9 +28,19 @@ const COMMUNITY_ICON_SETS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+
+// Paper's shadow helper, which every surface uses, imports the whole Material 2 palette as a namespace
+// (about 23 KB), and a namespace import keeps all of a module's exports through tree shaking; it reads
+// one colour of it. It gets a module with that colour, so the palette keeps only what the controls name.
+const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const PAPER_SHADOW_PALETTE = path.join(__dirname, 'src/widgets/paper_shadow_palette.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: PAPER_ICONS };
+  }
+  if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)) {
+    return { type: 'sourceFile', filePath: PAPER_SHADOW_PALETTE };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

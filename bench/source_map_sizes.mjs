@@ -1,6 +1,7 @@
 // Bytes of a built script attributed to the packages (or app folders) they came from, read from the
-// script's source map. Used by web_start.mjs; on its own: node bench/source_map_sizes.mjs FILE.js...
-import { existsSync, readFileSync } from 'node:fs';
+// script's source map (a Hermes bytecode bundle's too). Used by web_start.mjs and android_bundle.mjs; on
+// its own: node bench/source_map_sizes.mjs FILE.js|FILE.hbc...
+import { existsSync, readFileSync, statSync } from 'node:fs';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((char, value) => [char, value]));
@@ -32,6 +33,8 @@ export function ownerOf(source) {
     const parts = path.slice(at + 'node_modules/'.length).split('/');
     return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
   }
+  // (The router's table of route files is a module of its own, named by the folder and a digest.)
+  if (/\/src\/app\?ctx=/.test(path)) return 'src/app (route table)';
   const src = path.indexOf('src/');
   if (src !== -1) return path.slice(src).split('/').slice(0, 3).join('/');
   return path;
@@ -116,13 +119,65 @@ export function bytesByOwner(scriptFile) {
   return sizes;
 }
 
+/**
+ * Bytes of a Hermes bytecode bundle per owner, read from its source map: Hermes writes one line of
+ * mappings whose columns are offsets into the file's function bodies, so each segment owns the bytes up
+ * to the next one. The file's tables (strings, identifiers, function headers) go to "(bytecode tables)".
+ */
+export function bytecodeByOwner(bundleFile) {
+  const sizes = new Map();
+  const add = (owner, bytes) => sizes.set(owner, (sizes.get(owner) ?? 0) + bytes);
+  const fileBytes = statSync(bundleFile).size;
+  const map = JSON.parse(readFileSync(`${bundleFile}.map`, 'utf8'));
+  const owners = map.sources.map(ownerOf);
+  let column = 0;
+  let source = 0;
+  let previous = null;
+  let mapped = 0;
+  for (const segment of map.mappings.split(';')[0].split(',')) {
+    if (!segment) continue;
+    const fields = decodeSegment(segment);
+    const at = column + fields[0];
+    if (previous !== null && at > previous.at) {
+      add(previous.owner, at - previous.at);
+      mapped += at - previous.at;
+    }
+    column = at;
+    if (fields.length >= 4) source += fields[1];
+    if (fields.length >= 4 || previous === null) previous = { at, owner: owners[source] };
+    else previous = { at, owner: previous.owner };
+  }
+  add('(bytecode tables)', fileBytes - mapped);
+  return sizes;
+}
+
 /** The owners of several scripts together, largest first. */
 export function largestOwners(scriptFiles, count = 15) {
   const total = new Map();
   for (const file of scriptFiles) {
-    for (const [owner, bytes] of bytesByOwner(file)) total.set(owner, (total.get(owner) ?? 0) + bytes);
+    const byOwner = file.endsWith('.hbc') ? bytecodeByOwner(file) : bytesByOwner(file);
+    for (const [owner, bytes] of byOwner) total.set(owner, (total.get(owner) ?? 0) + bytes);
   }
   return [...total].sort((a, b) => b[1] - a[1]).slice(0, count);
+}
+
+/**
+ * What `scriptFiles` hold beyond `baselineFiles`, owner by owner (bytes in both, and the difference),
+ * largest difference first; owners the baseline holds more of come last, with a negative difference.
+ */
+export function ownersAbove(scriptFiles, baselineFiles) {
+  const baseline = new Map(largestOwners(baselineFiles, Infinity));
+  const owners = largestOwners(scriptFiles, Infinity).map(([owner, bytes]) => ({
+    owner,
+    bytes,
+    baseline: baseline.get(owner) ?? 0,
+  }));
+  for (const [owner, bytes] of baseline) {
+    if (!owners.some((entry) => entry.owner === owner)) owners.push({ owner, bytes: 0, baseline: bytes });
+  }
+  return owners
+    .map((entry) => ({ ...entry, above: entry.bytes - entry.baseline }))
+    .sort((a, b) => b.above - a.above);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

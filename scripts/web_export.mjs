@@ -31,12 +31,13 @@ const BUILD_SETTINGS = [
   'babel.config.js',
   'metro.config.js',
 ];
-/** The settings of every web export (tree shaking on), beside the caller's own environment. */
+/**
+ * The settings of every web export, beside the caller's own environment. (Tree shaking, on for every
+ * production export, is set in .env.production, which Expo reads.)
+ */
 export const WEB_EXPORT_ENV = {
   EXPO_OFFLINE: '1',
   EXPO_NO_TELEMETRY: '1',
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 const EXPORT_ARGS = ['export', '--platform', 'web', '--output-dir', 'dist'];
 const RECORD = '.velmora-inputs';

@@ -2,7 +2,9 @@ import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { createStore, Provider as StoreProvider } from 'jotai';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+// Paper's DefaultTheme is its MD3LightTheme, under the name Paper's Babel plugin takes from its own module
+// (MD3LightTheme would come through the package index, and with it every control it lists).
+import { DefaultTheme as paperLightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TransientMessageHost } from './core/transient_message';
@@ -39,7 +41,7 @@ export function VelmoraApp() {
   return (
     <StoreProvider store={appStore}>
       <SafeAreaProvider>
-        <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
+        <PaperProvider theme={paperLightTheme} settings={paperSettings}>
           <ThemeProvider value={navigationTheme}>
             <AppFrame>
               <Stack screenOptions={transparentScreens} />

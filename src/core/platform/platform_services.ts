@@ -14,6 +14,13 @@ export type PlatformService = {
 
 export const DEPENDENCY_MANIFEST = 'package.json';
 
+/** The export `name` of a platform module; throws when the module lacks it. */
+export function exportOf<T>(module: Record<string, unknown>, name: string): T {
+  const value = module[name];
+  if (value === undefined) throw new Error(`missing export ${name}`);
+  return value as T;
+}
+
 const bindings = new Map<string, unknown>();
 
 export function registrationFailureLine(plugin: string, error: unknown): string {

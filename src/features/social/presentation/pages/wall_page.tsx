@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { FAB, MD3LightTheme } from 'react-native-paper';
+import { DefaultTheme as paperLightTheme, FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdsSlider } from '../widgets/ads_slider';
@@ -11,9 +11,10 @@ import { palette } from '../../../../widgets/palette';
 
 export const PUBLISH_TRIP_LABEL = 'انشر رحلتك';
 
-// The button's label is bold, where the theme's label font is medium.
+// The button's label is bold, where the theme's label font is medium. (Paper's DefaultTheme is its
+// MD3LightTheme, imported under the name that keeps the package index out of the bundle: see main.tsx.)
 const fabTheme = {
-  fonts: { labelLarge: { ...MD3LightTheme.fonts.labelLarge, fontWeight: 'bold' as const } },
+  fonts: { labelLarge: { ...paperLightTheme.fonts.labelLarge, fontWeight: 'bold' as const } },
 };
 
 /** The social wall: header, slogan strip, the feed, and the button that opens the create-post sheet. */
