@@ -85,7 +85,7 @@ export class BookingsState {
 
   /**
    * Cancels a booking with `POST /bookings/:id/cancel`. The list shows the cancelled booking at once and
-   * both wallet providers are invalidated, since a seat's price has come back. Resolves with the
+   * both wallet providers are invalidated, since a seat's price or a trip's held fare has come back. Resolves with the
    * cancelled booking and what came back to the wallet; a refusal (409 after the departure, 404) throws.
    */
   async cancel(booking: Booking): Promise<{ booking: Booking; refundedPiastres: number }> {
@@ -96,8 +96,14 @@ export class BookingsState {
     );
     this.dispatch({ type: 'changed', booking: cancelled });
     this.store.set(invalidateWalletAtom);
-    const paid = booking.kind === 'shared' && booking.status !== 'cancelled';
+    // A seat was paid and a quick trip's fare held; either comes back, once.
+    const paid = booking.status !== 'cancelled';
     return { booking: cancelled, refundedPiastres: paid ? Number(booking.pricePiastres) : 0 };
+  }
+
+  /** Shows a booking held in the list as it now is (a quick trip's ride has moved on). */
+  update(booking: Booking): void {
+    this.dispatch({ type: 'changed', booking });
   }
 
   /** Puts a booking just made into the list at once, in its place among the newest. */
