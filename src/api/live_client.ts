@@ -61,6 +61,19 @@ export type FollowOptions = {
   probeMs?: number;
   /** A number in [0, 1): spreads the waits so that many clients do not come back at the same moment. */
   random?: () => number;
+  /** The clock the waits run on: the platform's unless given. */
+  timers?: Timers;
+};
+
+export type Timer = unknown;
+export type Timers = {
+  setTimeout: (run: () => void, ms: number) => Timer;
+  clearTimeout: (timer: Timer) => void;
+};
+
+const platformTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
 
 export type LiveFollow = { stop(): void };
@@ -95,18 +108,19 @@ export function followTrip(options: FollowOptions): LiveFollow {
     silenceMs = SILENCE_MS,
     probeMs = PROBE_MS,
     random = Math.random,
+    timers = platformTimers,
   } = options;
   const url = liveUrl(options.baseUrl ?? currentApiBaseUrl());
   const follow: LiveClientMessageJson = { type: 'follow', trip_id: Number(tripId) };
   let stopped = false;
   let attempt = 0;
   let current: LiveSocket | null = null;
-  let retry: ReturnType<typeof setTimeout> | null = null;
-  let probe: ReturnType<typeof setTimeout> | null = null;
-  let silence: ReturnType<typeof setTimeout> | null = null;
+  let retry: Timer | null = null;
+  let probe: Timer | null = null;
+  let silence: Timer | null = null;
 
   const clearTimers = () => {
-    for (const timer of [retry, probe, silence]) if (timer !== null) clearTimeout(timer);
+    for (const timer of [retry, probe, silence]) if (timer !== null) timers.clearTimeout(timer);
     retry = probe = silence = null;
   };
 
@@ -136,14 +150,14 @@ export function followTrip(options: FollowOptions): LiveFollow {
     onStatus('reconnecting');
     const wait = backoffDelay(attempt, backoff, random());
     attempt += 1;
-    retry = setTimeout(() => void connect(), wait);
+    retry = timers.setTimeout(() => void connect(), wait);
   };
 
   const heardFrom = (socket: LiveSocket) => {
-    if (probe !== null) clearTimeout(probe);
-    if (silence !== null) clearTimeout(silence);
-    probe = setTimeout(() => send(socket, follow), probeMs);
-    silence = setTimeout(() => dropped(`silent for ${silenceMs} ms`), silenceMs);
+    if (probe !== null) timers.clearTimeout(probe);
+    if (silence !== null) timers.clearTimeout(silence);
+    probe = timers.setTimeout(() => send(socket, follow), probeMs);
+    silence = timers.setTimeout(() => dropped(`silent for ${silenceMs} ms`), silenceMs);
   };
 
   const send = (socket: LiveSocket, message: LiveClientMessageJson) => {

@@ -113,5 +113,5 @@ export function useTripScreenState(tripId: string, options: LiveOptions = {}): T
 
 /** Settings of the live link a test may shorten; the app uses the defaults. */
 export type LiveOptions = Partial<
-  Pick<Parameters<typeof followTrip>[0], 'backoff' | 'silenceMs' | 'probeMs' | 'random' | 'socket'>
+  Pick<Parameters<typeof followTrip>[0], 'backoff' | 'silenceMs' | 'probeMs' | 'random' | 'socket' | 'timers'>
 >;
