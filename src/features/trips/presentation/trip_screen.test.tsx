@@ -6,7 +6,7 @@ import { clearTimeout as realClearTimeout, setTimeout as realSetTimeout } from '
 import { AccessibilityInfo } from 'react-native';
 
 import { bookingsStateProvider } from '../../bookings';
-import { walletBalanceProvider } from '../../wallet/providers/wallet_providers';
+import { walletBalanceValue } from '../../wallet';
 import { DRIVER_JSON, positionJson, quickBookingJson, tripViewJson } from '../../../testing/booking_json';
 import type { LiveConnection } from '../../../testing/live_server';
 import { openedSockets } from '../../../testing/android_websocket';
@@ -60,6 +60,17 @@ async function nextFollow(): Promise<LiveConnection> {
   return link;
 }
 
+type Store = Awaited<ReturnType<typeof openTrip>>['store'];
+
+/** Waits until the wallet's watched balance reads `piastres` (watching it, as the wallet screen does). */
+async function balanceShown(store: Store, piastres: number): Promise<void> {
+  store.sub(walletBalanceValue, () => undefined);
+  await waitFor(() => {
+    const value = store.get(walletBalanceValue);
+    expect(value.state === 'hasData' ? Number(value.data.balancePiastres) : value.state).toBe(piastres);
+  });
+}
+
 const status = () => screen.getByTestId('trip-status');
 const showsStatus = (text: string) => waitFor(() => expect(status()).toHaveTextContent(text));
 const carMarker = () => screen.queryByTestId('marker-car');
@@ -69,7 +80,7 @@ describe('the trip screen, following the ride live', () => {
   it('shows every state from the order to the end: driver, car, estimate, cancel, closing and wallet', async () => {
     backend.answer('GET /api/bookings', json([quickBookingJson(TRIP)]));
     const { store, bookings } = await openTrip();
-    expect((await store.get(walletBalanceProvider)).balancePiastres).toBe(50000);
+    await balanceShown(store, 50000);
     await act(() => bookingsStateProvider.holderOf(store).reload());
     const link = await nextFollow();
 
@@ -121,7 +132,7 @@ describe('the trip screen, following the ride live', () => {
     expect(carMarker()).toBeNull();
     expect(screen.queryByTestId('trip-eta')).toBeNull();
     expect(bookings()[0]?.status).toBe('completed');
-    expect((await store.get(walletBalanceProvider)).balancePiastres).toBe(45450);
+    await balanceShown(store, 45450);
     // The stream is closed once the ride has ended.
     await act(() => link.closed);
 
@@ -276,7 +287,7 @@ describe('the end of a ride', () => {
 
   it('nobody took the trip: the screen says so and that the fare is back in the wallet', async () => {
     const { store } = await openTrip();
-    expect((await store.get(walletBalanceProvider)).balancePiastres).toBe(50000);
+    await balanceShown(store, 50000);
     const link = await nextFollow();
     link.send({ type: 'trip', trip: tripViewJson(TRIP, 'requested') });
     await showsStatus('نبحث لك عن سائق قريب…');
@@ -287,6 +298,6 @@ describe('the end of a ride', () => {
       'لم يُخصم شيء: عادت الأجرة E£45.50 إلى محفظتك.',
     );
     expect(screen.queryByTestId('trip-cancel')).toBeNull();
-    expect((await store.get(walletBalanceProvider)).balancePiastres).toBe(54550);
+    await balanceShown(store, 54550);
   });
 });
