@@ -30,6 +30,8 @@ export const PROBE_MS = 15_000;
 
 /** The close code of a refused sign-in. */
 const REFUSED_SIGN_IN = 4401;
+/** The close code of a server that is stopping: another one takes the link at once. */
+const SERVER_STOPPING = 1012;
 
 /** The platform's WebSocket, narrowed to what the client uses. */
 export type LiveSocket = {
@@ -141,14 +143,14 @@ export function followTrip(options: FollowOptions): LiveFollow {
     if (status !== null) onStatus(status);
   };
 
-  const dropped = (why: string) => {
+  const dropped = (why: string, atOnce = false) => {
     if (stopped) return;
     logger.debug(`❌ live link to trip ${follow.trip_id} dropped: ${why}`);
     clearTimers();
     if (current !== null) detach(current);
     current = null;
     onStatus('reconnecting');
-    const wait = backoffDelay(attempt, backoff, random());
+    const wait = atOnce ? 0 : backoffDelay(attempt, backoff, random());
     attempt += 1;
     retry = timers.setTimeout(() => void connect(), wait);
   };
@@ -235,7 +237,7 @@ export function followTrip(options: FollowOptions): LiveFollow {
         logger.debug('❌ live: sign-in refused');
         end('signedOut');
       } else {
-        dropped(`closed with ${event.code}`);
+        dropped(`closed with ${event.code}`, event.code === SERVER_STOPPING && attempt === 0);
       }
     };
   };

@@ -12,7 +12,7 @@ import { SignInPrompt } from '../../../widgets/section_states';
 import { CANCEL_TEXTS, isActiveTripStatus, isCancellableTripStatus } from '../../bookings';
 import type { TripView } from '../data/trip_view';
 import { PICKUP_MARKER_HUE } from './quick_trip_points';
-import { TripMap } from './trip_map';
+import { LazyTripMap } from './lazy_trip_map';
 import type { TripMapController, TripMapMarker } from './trip_map_types';
 import { type LiveOptions, useTripScreenState } from './trip_screen_state';
 import { closingMessage, etaText, TRIP_HEADLINES, TRIP_TEXTS } from './trip_texts';
@@ -104,7 +104,7 @@ function RideMap({ trip }: { trip: TripView }) {
   }, [controller, pickup]);
   return (
     <View style={styles.map}>
-      <TripMap markers={markers} onMapCreated={setController} onTap={ignoreTap} />
+      <LazyTripMap markers={markers} onMapCreated={setController} onTap={ignoreTap} />
     </View>
   );
 }
