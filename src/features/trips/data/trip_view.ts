@@ -69,10 +69,6 @@ export function tripViewFromJson(body: unknown): TripView {
   };
 }
 
-export function tripViewsFromJson(body: unknown): TripView[] {
-  return listOf(body, 'trips', tripViewFromJson);
-}
-
 export function positionReportFromJson(body: unknown): PositionReport {
   const record = asRecord<LivePositionJson>(body, 'position');
   return {

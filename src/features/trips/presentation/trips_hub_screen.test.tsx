@@ -17,14 +17,14 @@ const openHub = () =>
   );
 
 describe('the trips hub finds a trip still under way, after a restart too', () => {
-  it('shows the newest one with its state, and opens it', async () => {
+  it('shows the newest one with its fare, and opens it', async () => {
     backend.answer(
       'GET /api/trips/active',
       json({ ok: true, trips: [tripViewJson(9, 'arriving'), tripViewJson(4, 'requested')] }),
     );
     await openHub();
     const card = await screen.findByTestId('active-trip');
-    expect(card).toHaveTextContent('لديك رحلة جارية، اضغط لمتابعتهاالسائق يقترب من نقطة الالتقاط');
+    expect(card).toHaveTextContent('لديك رحلة جارية، اضغط لمتابعتهارحلة سريعة · E£45.50');
     expect(backend.receivedOn('GET /api/trips/active')[0]?.headers.authorization).toBe(
       'Bearer token-of-passenger',
     );

@@ -5,13 +5,13 @@ import { Appbar } from 'react-native-paper';
 import { useEffect, useState } from 'react';
 
 import { MaterialIcons } from '../../../widgets/icons/icon_sets';
+import { formatMoney } from '../../../core/formats/money_format';
 import { errorText, logger } from '../../../core/logger';
 import { useStillShown } from '../../../core/screen_hooks';
 import { type AppPath, push, tripLocation } from '../../../routing/app_router';
 import { palette } from '../../../widgets/palette';
 import { readActiveTrips } from '../data/active_trips';
-import type { TripView } from '../data/trip_view';
-import { TRIP_HEADLINES } from './trip_texts';
+import type { Booking } from '../../bookings';
 
 type TripCard = { banner: ImageSourcePropType; path: AppPath; title: string; subtitle: string };
 
@@ -63,7 +63,7 @@ const ACTIVE_TRIP_TITLE = 'لديك رحلة جارية، اضغط لمتابع�
 
 /** The passenger's trip under way, if any (after a restart too): a tap opens it. */
 function ActiveTripCard() {
-  const [trip, setTrip] = useState<TripView | null>(null);
+  const [trip, setTrip] = useState<Booking | null>(null);
   const isShown = useStillShown();
   useEffect(() => {
     readActiveTrips().then(
@@ -75,17 +75,16 @@ function ActiveTripCard() {
     );
   }, [isShown]);
   if (trip === null) return null;
-  const status = trip.booking.status === 'confirmed' ? 'requested' : trip.booking.status;
   return (
     <Pressable
       style={styles.activeTrip}
-      onPress={() => push(tripLocation(trip.booking.id))}
+      onPress={() => push(tripLocation(trip.id))}
       role="link"
       aria-label={ACTIVE_TRIP_TITLE}
       testID="active-trip"
     >
       <Text style={styles.activeTripTitle}>{ACTIVE_TRIP_TITLE}</Text>
-      <Text style={styles.activeTripState}>{TRIP_HEADLINES[status]}</Text>
+      <Text style={styles.activeTripState}>{`${trip.title} · ${formatMoney(trip.pricePiastres)}`}</Text>
     </Pressable>
   );
 }
