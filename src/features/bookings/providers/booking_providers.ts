@@ -85,8 +85,9 @@ export class BookingsState {
 
   /**
    * Cancels a booking with `POST /bookings/:id/cancel`. The list shows the cancelled booking at once and
-   * both wallet providers are invalidated, since a seat's price or a trip's held fare has come back. Resolves with the
-   * cancelled booking and what came back to the wallet; a refusal (409 after the departure, 404) throws.
+   * both wallet providers are invalidated, since the money has come back. Resolves with the
+   * cancelled booking and what came back to the wallet (a seat's price, or a quick trip's held fare); a
+   * refusal (409 after the departure or once a trip has started, 404) throws.
    */
   async cancel(booking: Booking): Promise<{ booking: Booking; refundedPiastres: number }> {
     const cancelled = await signedInRequest(
@@ -96,7 +97,6 @@ export class BookingsState {
     );
     this.dispatch({ type: 'changed', booking: cancelled });
     this.store.set(invalidateWalletAtom);
-    // A seat was paid and a quick trip's fare held; either comes back, once.
     const paid = booking.status !== 'cancelled';
     return { booking: cancelled, refundedPiastres: paid ? Number(booking.pricePiastres) : 0 };
   }
