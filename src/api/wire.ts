@@ -8,8 +8,7 @@ type Method = 'get' | 'post';
 type Operation<R extends Route, M extends Method> = NonNullable<paths[R][M]>;
 
 /** A route as the backend client names it: its path below the API base URL ("/api"). */
-export type ApiPath =
-  (Route extends infer R ? (R extends `/api${infer Below}` ? Below : never) : never) | HandDeclaredPath;
+export type ApiPath = Route extends infer R ? (R extends `/api${infer Below}` ? Below : never) : never;
 
 /** The JSON body of route `R`'s reply with status `S`. */
 export type JsonReply<R extends Route, M extends Method, S extends number> =
@@ -28,7 +27,7 @@ export type FormRequest<R extends Route, M extends Method> =
 type Schemas = components['schemas'];
 export type ErrorJson = Schemas['Error'];
 export type PostJson = Schemas['Post'];
-export type BookingJson = Omit<Schemas['Booking'], 'status'> & { status: BookingStatusJson };
+export type BookingJson = Schemas['Booking'];
 export type LatLngJson = Schemas['LatLng'];
 
 /** What a sign-in and a registration reply: the keys both replies declare. */
@@ -39,10 +38,7 @@ export type SignInRequestJson =
   JsonRequest<'/api/auth/login', 'post'> | JsonRequest<'/api/auth/register', 'post'>;
 
 export type WalletJson = JsonReply<'/api/wallet', 'get', 200>;
-export type WalletTransactionJson = Omit<
-  JsonReply<'/api/wallet/transactions', 'get', 200>[number],
-  'kind'
-> & { kind: WalletTransactionKindJson };
+export type WalletTransactionJson = JsonReply<'/api/wallet/transactions', 'get', 200>[number];
 export type CatalogueJson = JsonReply<'/api/catalogue', 'get', 200>;
 export type CatalogueEntryJson = CatalogueJson['transport_types'][number];
 
@@ -50,37 +46,16 @@ export type SeatRequestJson = JsonRequest<'/api/bookings', 'post'>;
 export type BookedSeatJson = JsonReply<'/api/bookings', 'post', 201>;
 export type CancelReplyJson = JsonReply<'/api/bookings/{id}/cancel', 'post', 200>;
 export type QuickTripRequestJson = JsonRequest<'/api/trips/quick', 'post'>;
-export type OrderedTripJson = JsonReply<'/api/trips/quick', 'post', 201> & { balance_piastres?: number };
+export type OrderedTripJson = JsonReply<'/api/trips/quick', 'post', 201>;
 export type QuoteRequestJson = JsonRequest<'/api/trips/quick/quote', 'post'>;
 export type QuoteJson = JsonReply<'/api/trips/quick/quote', 'post', 200>;
 export type NewPostForm = FormRequest<'/api/wall/posts', 'post'>;
 
-// ---- The ride of a quick trip ----
-// Declared by hand until the server's document has them (then they come from openapi_types.d.ts like
-// the rest): the trip routes, the booking states of a ride and the wallet's hold, fare and release.
-
-type HandDeclaredPath = '/trips/{id}' | '/trips/active';
-
-export type TripStatusJson =
-  'requested' | 'accepted' | 'arriving' | 'on_trip' | 'completed' | 'cancelled' | 'no_driver';
-export type BookingStatusJson = 'confirmed' | TripStatusJson;
-export type WalletTransactionKindJson = 'top_up' | 'booking' | 'refund' | 'hold' | 'fare' | 'release';
-
-export type DriverJson = { name: string; car: string; plate: string };
-export type CarPositionJson = { lat: number; lng: number; heading: number; at: string };
-export type TripStateJson = { status: TripStatusJson; at: string };
-
-/** A quick trip with its ride: `GET /trips/:id`, `GET /trips/active` and the live stream's `trip`. */
-export type TripViewJson = {
-  booking: BookingJson;
-  version: number;
-  driver: DriverJson | null;
-  position: CarPositionJson | null;
-  eta_seconds: number | null;
-  states: TripStateJson[];
-};
-export type TripReplyJson = { ok: true; trip: TripViewJson };
-export type ActiveTripsJson = { ok: true; trips: TripViewJson[] };
+export type TripViewJson = Schemas['Trip'];
+export type DriverJson = NonNullable<TripViewJson['driver']>;
+export type CarPositionJson = NonNullable<TripViewJson['position']>;
+export type TripStateJson = TripViewJson['states'][number];
+export type ActiveTripsJson = JsonReply<'/api/trips/active', 'get', 200>;
 
 // ---- The live stream (WebSocket `/live`): JSON text frames, outside the HTTP document ----
 
