@@ -55,6 +55,7 @@ export type TripViewJson = Schemas['Trip'];
 export type DriverJson = NonNullable<TripViewJson['driver']>;
 export type CarPositionJson = NonNullable<TripViewJson['position']>;
 export type TripStateJson = TripViewJson['states'][number];
+export type TripReplyJson = JsonReply<'/api/trips/{id}', 'get', 200>;
 export type ActiveTripsJson = JsonReply<'/api/trips/active', 'get', 200>;
 
 // ---- The live stream (WebSocket `/live`): JSON text frames, outside the HTTP document ----

@@ -15,6 +15,7 @@ import type {
   CarPositionJson,
   DriverJson,
   LivePositionJson,
+  TripReplyJson,
   TripStateJson,
   TripViewJson,
 } from '../../../api/wire';
@@ -67,6 +68,13 @@ export function tripViewFromJson(body: unknown): TripView {
     etaSeconds: etaOf(record),
     states: listOf(record.states, 'states', stateOf),
   };
+}
+
+/** The trip in `{"ok": true, "trip": ...}` (`GET /trips/:id`). */
+export function tripReplyFromJson(body: unknown): TripView {
+  const reply = asRecord<TripReplyJson>(body, 'trip reply');
+  if (reply.ok !== true) throw new ShapeError('"ok": expected true');
+  return tripViewFromJson(reply.trip);
 }
 
 export function positionReportFromJson(body: unknown): PositionReport {

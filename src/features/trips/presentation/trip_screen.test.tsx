@@ -11,7 +11,7 @@ import { DRIVER_JSON, positionJson, quickBookingJson, tripViewJson } from '../..
 import type { LiveConnection } from '../../../testing/live_server';
 import { openedSockets } from '../../../testing/android_websocket';
 import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
-import { json, scriptedBackendForTests } from '../../../testing/scripted_backend';
+import { failed, json, scriptedBackendForTests } from '../../../testing/scripted_backend';
 import { TripScreen } from './trip_screen';
 import type { LiveOptions } from './trip_screen_state';
 
@@ -32,6 +32,8 @@ const FAST: LiveOptions = {
 
 let announced: string[] = [];
 beforeEach(() => {
+  // The trip over HTTP is for the tests of it alone: here it is unavailable, and the stream says all.
+  backend.answer(`GET /api/trips/${TRIP}`, failed(503, 'الخادم يتوقف الآن، حاول مرة أخرى بعد قليل'));
   announced = [];
   jest
     .spyOn(AccessibilityInfo, 'announceForAccessibility')
@@ -180,6 +182,11 @@ describe('the live link', () => {
     await showsStatus('وصلت إلى وجهتك، تمت الرحلة');
     expect(reconnecting()).toBeNull();
     expect(backend.live.connections).toHaveLength(4);
+    expect(announced).toEqual([
+      'الرحلة جارية إلى وجهتك',
+      'انقطع الاتصال، جارٍ إعادة الاتصال…',
+      'وصلت إلى وجهتك، تمت الرحلة. شكراً لركوبك مع فيلمورا! دُفعت الأجرة E£45.50 من محفظتك.',
+    ]);
   });
 
   it('never shows a state or a position older than one already shown', async () => {
@@ -239,6 +246,27 @@ describe('the live link', () => {
     expect(await screen.findByTestId(shown)).toBeTruthy();
     expect(reconnecting()).toBeNull();
     expect(backend.live.connections).toHaveLength(1);
+  });
+
+  it('shows the trip from its HTTP view before the stream answers, and a later state over it', async () => {
+    backend.answer(`GET /api/trips/${TRIP}`, json({ ok: true, trip: tripViewJson(TRIP, 'accepted') }));
+    await openTrip();
+    const link = await nextFollow();
+    await showsStatus('السائق في الطريق إليك');
+    expect(backend.receivedOn(`GET /api/trips/${TRIP}`)[0]?.headers.authorization).toBe(
+      'Bearer token-of-passenger',
+    );
+    // The stream's answer, read before the HTTP one, is older: it is dropped.
+    link.send({ type: 'trip', trip: tripViewJson(TRIP, 'requested') });
+    link.send({ type: 'trip', trip: tripViewJson(TRIP, 'arriving') });
+    await showsStatus('السائق يقترب من نقطة الالتقاط');
+    expect(announced).toEqual(['السائق في الطريق إليك', 'السائق يقترب من نقطة الالتقاط']);
+  });
+
+  it('shows the not-found page when the server knows no such trip of the passenger', async () => {
+    backend.answer(`GET /api/trips/${TRIP}`, failed(404, 'غير موجود'));
+    await openTrip();
+    expect(await screen.findByTestId('trip-not-found')).toBeTruthy();
   });
 
   it('shows the not-found page for an address that names no trip, and opens no link', async () => {

@@ -70,12 +70,18 @@ function FollowedTrip({ tripId, live }: { tripId: string; live: LiveOptions | un
           <TripCard trip={trip} cancelling={cancelling} onCancel={() => void cancel()} />
         </>
       )}
-      {link === 'reconnecting' ? (
-        <View style={styles.reconnecting} testID="trip-reconnecting">
-          <ActivityIndicator size="small" color="#FFFFFF" aria-hidden />
-          <Text style={styles.reconnectingText}>{TRIP_TEXTS.reconnecting}</Text>
-        </View>
-      ) : null}
+      {link === 'reconnecting' ? <Reconnecting /> : null}
+    </View>
+  );
+}
+
+/** The link dropped and is being opened again: said on screen, and to screen readers. */
+function Reconnecting() {
+  useAnnounced(TRIP_TEXTS.reconnecting);
+  return (
+    <View style={styles.reconnecting} testID="trip-reconnecting" {...liveRegion}>
+      <ActivityIndicator size="small" color="#FFFFFF" aria-hidden />
+      <Text style={styles.reconnectingText}>{TRIP_TEXTS.reconnecting}</Text>
     </View>
   );
 }
@@ -115,6 +121,9 @@ const ignoreTap = () => undefined;
  * Says each new state to screen readers: on the web the headline is a live region, on Android the
  * platform announces it.
  */
+const liveRegion =
+  Platform.OS === 'web' ? { accessibilityLiveRegion: 'polite' as const, role: 'status' as const } : {};
+
 function useAnnounced(text: string): void {
   useEffect(() => {
     if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);

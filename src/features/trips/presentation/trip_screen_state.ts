@@ -1,7 +1,9 @@
 import { useStore } from 'jotai';
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { failureText } from '../../../api/backend_client';
+import { ClientError, failureText } from '../../../api/backend_client';
+import { fetchTrip } from '../../../api/requests';
+import { signedInRequest } from '../../../api/signed_in_request';
 import { followTrip, type LiveFollow, type LiveLinkStatus } from '../../../api/live_client';
 import { errorText, logger } from '../../../core/logger';
 import { useStillShown } from '../../../core/screen_hooks';
@@ -17,7 +19,12 @@ import {
 import { invalidateWalletAtom } from '../../wallet';
 import { formatMoney } from '../../../core/formats/money_format';
 import { noProgress, tripProgressReducer } from '../data/trip_progress';
-import { positionReportFromJson, type TripView, tripViewFromJson } from '../data/trip_view';
+import {
+  positionReportFromJson,
+  tripReplyFromJson,
+  type TripView,
+  tripViewFromJson,
+} from '../data/trip_view';
 
 /** What the trip screen draws: the trip as last known, the link's state, and the cancel's. */
 export type TripScreenModel = {
@@ -68,7 +75,25 @@ export function useTripScreenState(tripId: string, options: LiveOptions = {}): T
       onRefused: () => setNotFound(true),
     });
     follow.current = live;
-    return () => live.stop();
+    // The trip as it is, over HTTP as well: shown at once, and even where the stream cannot pass.
+    // Whichever of the two is older when it arrives is dropped.
+    let shown = true;
+    signedInRequest(
+      'GET /trips/:id',
+      (client, token) => fetchTrip(client, { id: BigInt(tripId), token }),
+      tripReplyFromJson,
+    ).then(
+      (trip) => {
+        if (shown) dispatch({ type: 'trip', trip });
+      },
+      (error: unknown) => {
+        if (shown && error instanceof ClientError && error.reply?.status === 404) setNotFound(true);
+      },
+    );
+    return () => {
+      shown = false;
+      live.stop();
+    };
     // The options are the test's, fixed for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [tripId]);
