@@ -308,7 +308,7 @@ test.describe('the trip screen in each state, for screen readers', () => {
     test.setTimeout(90_000);
     const backend = await ownBackend();
     await signIn(page, accounts.passenger, backend.url);
-    const { id } = await orderTrip(page);
+    const { id } = await orderTrip(page, backend.url);
     await expect(status(page)).toHaveText('نبحث لك عن سائق قريب…');
     // The headline is the page's live region: each new state is read out as it comes.
     await expect(status(page)).toHaveAttribute('aria-live', 'polite');
@@ -348,7 +348,7 @@ test.describe('the trip screen in each state, for screen readers', () => {
     const backend = await ownBackend({ env: { VELMORA_DISPATCH_GIVE_UP_MS: '3000' } });
     await signIn(page, accounts.passenger, backend.url);
 
-    await orderTrip(page);
+    await orderTrip(page, backend.url);
     await page.getByTestId('trip-cancel').click();
     await page.getByTestId('cancel-confirm').click();
     await expect(status(page)).toHaveText('تم إلغاء الرحلة');
@@ -357,7 +357,7 @@ test.describe('the trip screen in each state, for screen readers', () => {
     );
     await expectAccessible(page, 'trip, cancelled');
 
-    await orderTrip(page);
+    await orderTrip(page, backend.url);
     await expect(status(page)).toHaveText('لم نجد سائقاً متاحاً الآن', { timeout: 15_000 });
     await expectAccessible(page, 'trip, no driver');
 
@@ -373,7 +373,7 @@ test.describe('the trip screen in each state, for screen readers', () => {
   }) => {
     const backend = await ownBackend();
     await signIn(page, accounts.passenger, backend.url);
-    await orderTrip(page);
+    await orderTrip(page, backend.url);
     await expect(status(page)).toHaveText('نبحث لك عن سائق قريب…');
     await backend.stop();
     await expect(page.getByTestId('trip-reconnecting')).toHaveText('انقطع الاتصال، جارٍ إعادة الاتصال…');

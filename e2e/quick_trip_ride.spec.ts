@@ -28,7 +28,7 @@ test.describe('a quick trip, from the order to its fare', () => {
       await signIn(page, accounts.passenger, backend.url);
       await openWallet(page);
       await expect(balance(page)).toContainText('E£500.00');
-      const { fare } = await orderTrip(page);
+      const { fare } = await orderTrip(page, backend.url);
 
       await expect(status(page)).toHaveText('السائق في الطريق إليك', { timeout: 20_000 });
       await expect(page.getByTestId('trip-driver')).toContainText('السائق: ');

@@ -26,9 +26,12 @@ async function pickupOffCentre(page: Page): Promise<number> {
   );
 }
 
-/** Orders a trip from the device's position to a point on the map; yields the trip's id and fare. */
-export async function orderTrip(page: Page): Promise<{ id: number; fare: string }> {
-  await page.goto('/trips');
+/**
+ * Orders a trip in the app at `origin` from the device's position to a point on the map; yields the
+ * trip's id and fare.
+ */
+export async function orderTrip(page: Page, origin: string): Promise<{ id: number; fare: string }> {
+  await page.goto(`${origin}/trips`);
   await page.getByRole('link', { name: 'رحلة سريعة' }).click();
   await expect(page.locator('[data-marker-id="p"]')).toBeAttached();
   // The camera flies to the pickup point at a street's scale: the stop lies a few hundred metres off.

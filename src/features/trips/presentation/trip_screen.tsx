@@ -65,9 +65,10 @@ function FollowedTrip({ tripId, live }: { tripId: string; live: LiveOptions | un
           <ActivityIndicator accessibilityLabel={TRIP_TEXTS.loading} />
         </View>
       ) : (
+        // The card above the map: the transient messages at the bottom never cover its buttons.
         <>
-          <RideMap trip={trip} />
           <TripCard trip={trip} cancelling={cancelling} onCancel={() => void cancel()} />
+          <RideMap trip={trip} />
         </>
       )}
       {link === 'reconnecting' ? <Reconnecting /> : null}
@@ -229,7 +230,7 @@ const styles = StyleSheet.create({
   driver: { gap: 2 },
   reconnecting: {
     position: 'absolute',
-    top: 8,
+    bottom: 24,
     left: 12,
     right: 12,
     flexDirection: 'row',
