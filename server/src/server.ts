@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
+import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifySchema } from 'fastify';
@@ -22,6 +23,10 @@ import { priceRoutes } from './routes/price_routes.ts';
 import { walletRoutes } from './routes/wallet_routes.ts';
 import { wallRoutes } from './routes/wall_routes.ts';
 import { installWebApp } from './routes/web_app.ts';
+import { liveRoutes } from './routes/live_routes.ts';
+import { closeLiveSockets } from './live/closing.ts';
+import { MAX_FRAME_BYTES } from './live/live_connection.ts';
+import { openLiveStream, type LiveStream } from './live/live_stream.ts';
 import { assertNoDefaultPasswords, seedIfEmpty, seedPoorPassenger } from './seed/seed.ts';
 import { HashPool } from './security/hash_pool.ts';
 import { checkProductionSafety, type Settings } from './settings.ts';
@@ -36,6 +41,8 @@ export interface VelmoraServer {
   /** Every route as registered, HEAD twins included: the contract test compares it with the OpenAPI document. */
   routes: readonly RouteEntry[];
   services: Services;
+  /** The live stream's bus (what the ride rules tell) and this instance's followers. */
+  live: LiveStream;
   uploads: UploadStore;
   settings: Settings;
 }
@@ -134,8 +141,10 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     }, SWEEP_INTERVAL_MS);
     sweeper.unref();
     const hashing = new HashPool(settings.hashThreads, settings.signInMaxWaitMs);
+    const live = openLiveStream(services.database, settings.databaseUrl, async () => null, app.log);
     app.addHook('onClose', async () => {
       clearInterval(sweeper);
+      await live.close();
       await hashing.close();
       await services.close();
     });
@@ -178,6 +187,8 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       transform: describeForms,
     });
 
+    // Streams are closed with "restarting" when the server stops, so clients reconnect to another instance.
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: closeLiveSockets });
     installMediaRoutes(app, uploads);
     await installWebApp(app, settings.webDir, settings.uploadsDir);
     await app.register(
@@ -189,11 +200,16 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
         await api.register(priceRoutes);
         await api.register(openApiRoute);
         await api.register(healthRoutes, { database: services.database });
+        await api.register(liveRoutes, {
+          sessions: services.sessions,
+          followers: live.followers,
+          source: live.source,
+        });
       },
       { prefix: '/api' },
     );
     await app.ready();
-    return { app, routes, services, uploads, settings };
+    return { app, routes, services, live, uploads, settings };
   } catch (error) {
     await services.close();
     throw error;
