@@ -21,6 +21,8 @@ export const LIVE_CHANNEL = 'velmora_live';
 export const MAX_PAYLOAD_BYTES = 7999;
 /** NOTIFYs waiting on the connection beyond which positions are dropped rather than queued. */
 const MAX_PENDING_NOTIFIES = 5000;
+/** Payloads sent in one statement. */
+const BATCH_SIZE = 500;
 const FIRST_RETRY_MS = 100;
 const LAST_RETRY_MS = 2000;
 /** A NOTIFY the server has not answered in this time means the connection is gone. */
@@ -111,7 +113,6 @@ export function postgresBus(url: string, log: PostgresBusLog): PostgresBus {
   const unsent = new Map<number, TripChange>();
   let client: pg.Client | null = null;
   let connected = false;
-  let pending = 0;
   let closed = false;
   let retryMs = FIRST_RETRY_MS;
   let retryTimer: NodeJS.Timeout | null = null;
@@ -122,7 +123,9 @@ export function postgresBus(url: string, log: PostgresBusLog): PostgresBus {
     if (client !== broken) return;
     client = null;
     connected = false;
-    pending = 0;
+    sending = false;
+    for (const { change } of outbox) if (change) unsent.set(change.tripId, change);
+    outbox = [];
     broken.removeAllListeners('notification');
     broken.end().catch(() => undefined);
     scheduleConnect();
@@ -137,9 +140,38 @@ export function postgresBus(url: string, log: PostgresBusLog): PostgresBus {
     retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
   };
 
-  const send = (wire: Wire, change: TripChange | null): void => {
+  /** Payloads waiting for the connection, sent in batches of one statement each, in order. */
+  let outbox: Array<{ payload: string; change: TripChange | null }> = [];
+  let sending = false;
+
+  const pump = (): void => {
     const current = client;
-    if (!current || !connected) {
+    if (sending || !current || !connected || outbox.length === 0) return;
+    const batch = outbox.splice(0, BATCH_SIZE);
+    sending = true;
+    current
+      .query({
+        // unnest yields the payloads in their order, and one session's notifications arrive in that order.
+        text: 'SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload',
+        values: [LIVE_CHANNEL, batch.map((item) => item.payload)],
+      })
+      .then(
+        () => {
+          if (client !== current) return;
+          sending = false;
+          pump();
+        },
+        (error: unknown) => {
+          if (client !== current) return;
+          for (const { change } of batch) if (change) unsent.set(change.tripId, change);
+          log.warn({ err: error }, 'live NOTIFY failed; reconnecting');
+          dropConnection(current);
+        },
+      );
+  };
+
+  const send = (wire: Wire, change: TripChange | null): void => {
+    if (!client || !connected) {
       if (change) unsent.set(change.tripId, change);
       return;
     }
@@ -148,18 +180,9 @@ export function postgresBus(url: string, log: PostgresBusLog): PostgresBus {
       log.error({ bytes: Buffer.byteLength(payload) }, 'live event too large for NOTIFY; not sent');
       return;
     }
-    if (!change && pending >= MAX_PENDING_NOTIFIES) return;
-    pending += 1;
-    current.query({ text: 'SELECT pg_notify($1, $2)', values: [LIVE_CHANNEL, payload] }).then(
-      () => {
-        if (client === current) pending -= 1;
-      },
-      (error: unknown) => {
-        if (change) unsent.set(change.tripId, change);
-        log.warn({ err: error }, 'live NOTIFY failed; reconnecting');
-        dropConnection(current);
-      },
-    );
+    if (!change && outbox.length >= MAX_PENDING_NOTIFIES) return;
+    outbox.push({ payload, change });
+    pump();
   };
 
   const flushUnsent = (): void => {
