@@ -204,6 +204,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
           sessions: services.sessions,
           followers: live.followers,
           source: live.source,
+          timings: { authTimeoutMs: settings.liveAuthTimeoutMs, pingIntervalMs: settings.livePingIntervalMs },
         });
       },
       { prefix: '/api' },

@@ -24,12 +24,12 @@ export const LIVE_CLOSE = {
   tryAgainLater: 1013,
 } as const;
 
-export const LIVE_TIMINGS = {
+export interface LiveTimings {
   /** The `auth` frame must arrive within this time of the upgrade. */
-  authTimeoutMs: 5000,
+  authTimeoutMs: number;
   /** A ping frame this often; a client whose last ping went unanswered by the next is cut off. */
-  pingIntervalMs: 15_000,
-};
+  pingIntervalMs: number;
+}
 
 /** Trips one connection may follow at once (a passenger has at most a few open quick trips). */
 export const MAX_FOLLOWED_TRIPS = 10;
@@ -59,6 +59,7 @@ export interface LiveConnectionDeps {
   sessions: Sessions;
   followers: Followers;
   source: TripSource;
+  timings: LiveTimings;
   log: LiveLog;
 }
 
@@ -107,7 +108,7 @@ export function serveLiveConnection(socket: WebSocket, deps: LiveConnectionDeps)
 
   const authTimer = setTimeout(
     () => end(LIVE_CLOSE.unauthorised, 'sign in', errorFrame(MESSAGES.signInRequired)),
-    LIVE_TIMINGS.authTimeoutMs,
+    deps.timings.authTimeoutMs,
   );
   const pinger = setInterval(() => {
     if (!answeredPing) {
@@ -117,7 +118,7 @@ export function serveLiveConnection(socket: WebSocket, deps: LiveConnectionDeps)
     answeredPing = false;
     socket.ping();
     if (digest) void checkSession(digest);
-  }, LIVE_TIMINGS.pingIntervalMs);
+  }, deps.timings.pingIntervalMs);
   socket.on('pong', () => {
     answeredPing = true;
   });

@@ -4,7 +4,7 @@ import type { Sessions } from '../domain/sessions.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
 import { ANY_ROUTE, errorReplies } from '../http/wire.ts';
 import type { Followers, TripSource } from '../live/followers.ts';
-import { serveLiveConnection } from '../live/live_connection.ts';
+import { serveLiveConnection, type LiveTimings } from '../live/live_connection.ts';
 
 const liveSchema = {
   summary:
@@ -23,6 +23,7 @@ export interface LiveRouteOptions {
   sessions: Sessions;
   followers: Followers;
   source: TripSource;
+  timings: LiveTimings;
 }
 
 /** `GET /api/live`: the token comes in the first frame, never in the URL, so no log or proxy sees it. */
