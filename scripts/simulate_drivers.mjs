@@ -19,7 +19,7 @@ const USAGE = `npm run simulate:drivers -- [options]
   --password P         the drivers' password (default: VELMORA_DRIVER_PASSWORD, else the development default)
   --quiet              print only the summary`;
 
-export const DEFAULT_DRIVER_PASSWORD = 'driver12345';
+export const DEFAULT_DRIVER_PASSWORD = 'driver123';
 const EARTH_RADIUS_M = 6_371_000;
 /** Closer than this to a target counts as being there. */
 const ARRIVED_M = 15;
