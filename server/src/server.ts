@@ -5,6 +5,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifySchema } from 'fastify';
 import { storeEngine } from './db/database.ts';
+import { Dispatcher } from './domain/dispatcher.ts';
+import type { RideEvents } from './domain/rides.ts';
 import { openServices, type Services } from './domain/services.ts';
 import { holdsOnlyStorableText } from './domain/text.ts';
 import { installLocalCors } from './http/cors.ts';
@@ -16,18 +18,21 @@ import { NAMED_SHAPES } from './http/wire.ts';
 import { UploadStore } from './media/upload_store.ts';
 import { authRoutes } from './routes/auth_routes.ts';
 import { bookingRoutes } from './routes/booking_routes.ts';
+import { driverRoutes } from './routes/driver_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
 import { installMediaRoutes } from './routes/media_routes.ts';
 import { openApiRoute } from './routes/openapi_route.ts';
 import { priceRoutes } from './routes/price_routes.ts';
+import { tripRoutes } from './routes/trip_routes.ts';
 import { walletRoutes } from './routes/wallet_routes.ts';
 import { wallRoutes } from './routes/wall_routes.ts';
 import { installWebApp } from './routes/web_app.ts';
 import { liveRoutes } from './routes/live_routes.ts';
 import { closeLiveSockets } from './live/closing.ts';
 import { MAX_FRAME_BYTES } from './live/live_connection.ts';
+import { bothSinks } from './live/live_events.ts';
 import { openLiveStream, type LiveStream } from './live/live_stream.ts';
-import { assertNoDefaultPasswords, seedIfEmpty, seedPoorPassenger } from './seed/seed.ts';
+import { assertNoDefaultPasswords, seedDrivers, seedIfEmpty, seedPoorPassenger } from './seed/seed.ts';
 import { HashPool } from './security/hash_pool.ts';
 import { checkProductionSafety, type Settings } from './settings.ts';
 
@@ -45,6 +50,11 @@ export interface VelmoraServer {
   live: LiveStream;
   uploads: UploadStore;
   settings: Settings;
+}
+
+export interface ServerOptions {
+  /** Told of every committed change of a trip and every position reported (the live stream). */
+  rideEvents?: RideEvents;
 }
 
 /** How often expired sessions and finished counter windows are deleted. */
@@ -73,7 +83,7 @@ function describeForms({ schema, url }: { schema: FastifySchema; url: string }) 
 }
 
 /** Opens the database, applies migrations, seeds, sweeps leftovers of a crash and builds the routes. */
-export async function buildServer(settings: Settings): Promise<VelmoraServer> {
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<VelmoraServer> {
   checkProductionSafety(settings);
   // The data folder holds the database and the pictures: no other user of the machine may list or read it.
   fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -85,6 +95,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     const uploads = new UploadStore(settings.uploadsDir);
     await seedIfEmpty(services.accounts, uploads, settings);
     await seedPoorPassenger(services.accounts, settings);
+    await seedDrivers(services.accounts, settings);
     // On PostgreSQL other instances share the pictures folder: a file younger than the grace may be one
     // of their uploads in flight, or a picture whose post is being committed.
     const sweepOlderThan =
@@ -141,9 +152,19 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
     }, SWEEP_INTERVAL_MS);
     sweeper.unref();
     const hashing = new HashPool(settings.hashThreads, settings.signInMaxWaitMs);
-    const live = openLiveStream(services.database, settings.databaseUrl, async () => null, app.log);
+    // The ride rules tell the live stream (and a caller's own sink, in tests) of every change.
+    const live = openLiveStream(
+      services.database,
+      settings.databaseUrl,
+      (id) => services.rides.view(id),
+      app.log,
+    );
+    services.rides.useEvents(options.rideEvents ? bothSinks(live.bus, options.rideEvents) : live.bus);
+    // Started once the server is built, so that a failed start leaves no timer behind.
+    let dispatcher: Dispatcher | null = null;
     app.addHook('onClose', async () => {
       clearInterval(sweeper);
+      await dispatcher?.close();
       await live.close();
       await hashing.close();
       await services.close();
@@ -197,6 +218,8 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
         await api.register(wallRoutes, { services, uploads, settings });
         await api.register(walletRoutes, { services, settings });
         await api.register(bookingRoutes, { services, settings });
+        await api.register(tripRoutes, { services });
+        await api.register(driverRoutes, { services });
         await api.register(priceRoutes);
         await api.register(openApiRoute);
         await api.register(healthRoutes, { database: services.database });
@@ -210,6 +233,9 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       { prefix: '/api' },
     );
     await app.ready();
+    dispatcher = new Dispatcher(services.rides, (error: unknown) =>
+      app.log.error({ err: error }, 'dispatch failed'),
+    );
     return { app, routes, services, live, uploads, settings };
   } catch (error) {
     await services.close();
@@ -223,8 +249,8 @@ export interface RunningServer extends VelmoraServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings): Promise<RunningServer> {
-  const server = await buildServer(settings);
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
+  const server = await buildServer(settings, options);
   await server.app.listen({ port: settings.port, host: settings.host });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

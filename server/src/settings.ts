@@ -6,6 +6,7 @@ import { tileSource } from './http/security_headers.ts';
 
 export const DEFAULT_ADMIN_PASSWORD = 'admin12345';
 export const DEFAULT_PASSENGER_PASSWORD = 'passenger123';
+export const DEFAULT_DRIVER_PASSWORD = 'driver123';
 export const PRODUCTION_SCRYPT_N = 2 ** 17;
 export const MIN_SCRYPT_N = 2 ** 10;
 export const DEVELOPMENT_WELCOME_CREDIT_PIASTRES = 50_000;
@@ -27,6 +28,16 @@ export interface Settings {
   adminPassword: string;
   passengerEmail: string;
   passengerPassword: string;
+  /** The password of every seeded development driver. */
+  driverPassword: string;
+  /** How many development drivers a database gets (driver1@velmora.eg, …). */
+  seedDrivers: number;
+  /** How long a driver has to accept a trip offered to them before it moves to the next one. */
+  dispatchOfferMs: number;
+  /** How long a requested trip waits for a driver before it ends as `no_driver`. */
+  dispatchGiveUpMs: number;
+  /** The speed arrival estimates assume, in km/h. */
+  averageSpeedKmh: number;
   /** Also seeds an account with a small balance, for tests of a refused booking. */
   seedPoorPassenger: boolean;
   scryptN: number;
@@ -145,6 +156,11 @@ export function loadSettings(env: Env = process.env): Settings {
     adminPassword: text(env, 'VELMORA_ADMIN_PASSWORD', DEFAULT_ADMIN_PASSWORD),
     passengerEmail: 'passenger@velmora.eg',
     passengerPassword: text(env, 'VELMORA_PASSENGER_PASSWORD', DEFAULT_PASSENGER_PASSWORD),
+    driverPassword: text(env, 'VELMORA_DRIVER_PASSWORD', DEFAULT_DRIVER_PASSWORD),
+    seedDrivers: integer(env, 'VELMORA_SEED_DRIVERS', 6, 0, 1000),
+    dispatchOfferMs: integer(env, 'VELMORA_DISPATCH_OFFER_MS', 20_000, 50, 600_000),
+    dispatchGiveUpMs: integer(env, 'VELMORA_DISPATCH_GIVE_UP_MS', 180_000, 100, 3_600_000),
+    averageSpeedKmh: integer(env, 'VELMORA_AVERAGE_SPEED_KMH', 30, 1, 200),
     seedPoorPassenger: flag(env, 'VELMORA_SEED_POOR_PASSENGER'),
     scryptN,
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
@@ -205,6 +221,8 @@ export function checkProductionSafety(settings: Settings): void {
   if (settings.passengerPassword === DEFAULT_PASSENGER_PASSWORD) {
     problems.push('VELMORA_PASSENGER_PASSWORD is the development default');
   }
+  if (settings.driverPassword === DEFAULT_DRIVER_PASSWORD)
+    problems.push('VELMORA_DRIVER_PASSWORD is the development default');
   if (settings.scryptN < PRODUCTION_SCRYPT_N) problems.push('VELMORA_SCRYPT_N is lowered');
   if (settings.seedPoorPassenger) problems.push('VELMORA_SEED_POOR_PASSENGER is for development only');
   if (problems.length > 0) {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { startServer, type RunningServer } from '../src/server.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 import { MIN_SCRYPT_N, loadSettings, type Settings } from '../src/settings.ts';
 import { SQLITE, type TestEngine } from './engines.ts';
 
@@ -54,13 +54,14 @@ export interface TestServer extends RunningServer {
 export async function startTestServer(
   overrides: Partial<Settings> = {},
   engine: TestEngine = SQLITE,
+  options: ServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
   const removeDataDir = (): void => fs.rmSync(dataDir, { recursive: true, force: true });
   let server: RunningServer;
   try {
     const databaseUrl = await engine.freshDatabaseUrl();
-    server = await startServer(testSettings(dataDir, { databaseUrl, ...overrides }));
+    server = await startServer(testSettings(dataDir, { databaseUrl, ...overrides }), options);
   } catch (error) {
     removeDataDir();
     throw error;
@@ -87,6 +88,9 @@ export const MANY_ORDERS = {
 
 export const ADMIN = { email: 'admin@velmora.eg', password: 'admin12345' };
 export const PASSENGER = { email: 'passenger@velmora.eg', password: 'passenger123' };
+/** A seeded development driver; `driverN@velmora.eg` up to VELMORA_SEED_DRIVERS share the password. */
+export const DRIVER = { email: 'driver1@velmora.eg', password: 'driver123' };
+export const driverNumber = (n: number) => ({ email: `driver${n}@velmora.eg`, password: DRIVER.password });
 
 export async function login(app: FastifyInstance, who: { email: string; password: string }): Promise<string> {
   const reply = await app.inject({ method: 'POST', url: '/api/auth/login', payload: who });

@@ -104,6 +104,7 @@ describe('registration', () => {
       NODE_ENV: 'production',
       VELMORA_ADMIN_PASSWORD: 'a real secret',
       VELMORA_PASSENGER_PASSWORD: 'another real secret',
+      VELMORA_DRIVER_PASSWORD: 'a third real secret',
     };
     assert.equal(loadSettings(production).welcomeCreditPiastres, 0);
   });

@@ -6,6 +6,7 @@ import { storeEngine } from '../src/db/database.ts';
 import { buildServer } from '../src/server.ts';
 import {
   DEFAULT_ADMIN_PASSWORD,
+  DEFAULT_DRIVER_PASSWORD,
   DEFAULT_PASSENGER_PASSWORD,
   PRODUCTION_SCRYPT_N,
   REPO_ROOT,
@@ -70,12 +71,14 @@ describe('settings', () => {
       NODE_ENV: 'production',
       VELMORA_ADMIN_PASSWORD: 'a long admin secret',
       VELMORA_PASSENGER_PASSWORD: 'a long passenger secret',
+      VELMORA_DRIVER_PASSWORD: 'a long driver secret',
     };
     assert.equal(loadSettings(safe).scryptN, PRODUCTION_SCRYPT_N);
     const unsafe: Array<Record<string, string>> = [
       { NODE_ENV: 'production' },
       { ...safe, VELMORA_ADMIN_PASSWORD: DEFAULT_ADMIN_PASSWORD },
       { ...safe, VELMORA_PASSENGER_PASSWORD: DEFAULT_PASSENGER_PASSWORD },
+      { ...safe, VELMORA_DRIVER_PASSWORD: DEFAULT_DRIVER_PASSWORD },
       { ...safe, VELMORA_SCRYPT_N: '1024' },
       { ...safe, VELMORA_SEED_POOR_PASSENGER: '1' },
     ];
@@ -130,6 +133,7 @@ describe('settings', () => {
         production: true,
         adminPassword: 'a long admin secret',
         passengerPassword: 'a long passenger secret',
+        driverPassword: 'a long driver secret',
         scryptN: PRODUCTION_SCRYPT_N,
       });
       await assert.rejects(buildServer(production), /admin@velmora\.eg still has its development password/);

@@ -17,7 +17,6 @@ import {
 import type { NewUser } from '../src/domain/accounts.ts';
 import { refundDescription, seatDescription, type SeatOrder } from '../src/domain/bookings.ts';
 import { DEPARTURE_TITLES } from '../src/domain/catalogue.ts';
-import { quickFarePiastres } from '../src/domain/quick_fare.ts';
 import { openServices, type Services } from '../src/domain/services.ts';
 import { describeEachEngine, type TestEngine } from './engines.ts';
 import { SERVER_DIR, tempDir, testSettings } from './helpers.ts';
@@ -313,7 +312,7 @@ describeEachEngine('store', (engine) => {
     assert.equal((await store.bookings.list(rider.id))[0]?.status, 'cancelled');
   });
 
-  test("a cancel at the departure, or of another passenger's booking, changes nothing; a quick trip refunds nothing", async () => {
+  test("a cancel at the departure, or of another passenger's booking, changes nothing", async () => {
     const store = await fresh();
     const rider = await store.accounts.create(newUser('late@velmora.eg', 3000));
     const other = await store.accounts.create(newUser('other@velmora.eg', 0));
@@ -331,19 +330,6 @@ describeEachEngine('store', (engine) => {
     });
     assert.equal(await store.wallet.balance(rider.id), 500);
     assert.equal((await store.bookings.list(rider.id))[0]?.status, 'confirmed');
-
-    const trip = await store.bookings.orderQuickTrip({
-      userId: rider.id,
-      pickup: { lat: 30, lng: 31 },
-      stops: [{ lat: 30.1, lng: 31.1 }],
-    });
-    assert.ok(trip);
-    assert.equal(trip.departsAt, null);
-    const cancelled = await cancel(rider.id, trip.id, new Date());
-    assert.ok(cancelled.ok);
-    assert.equal(cancelled.refundedPiastres, 0);
-    assert.equal(cancelled.booking.status, 'cancelled');
-    assert.equal(await store.wallet.balance(rider.id), 500);
   });
 
   test('registering an e-mail already taken, in any case, yields null and leaves the first account', async () => {
@@ -439,28 +425,5 @@ describeEachEngine('store', (engine) => {
       1000,
     );
     assert.equal((await store.bookings.list(rider.id)).length, 10);
-  });
-
-  test('a quick trip keeps its route and leaves the wallet alone', async () => {
-    const store = await fresh();
-    const rider = await store.accounts.create(newUser('quick@velmora.eg', 5000));
-    const pickup = { lat: 30.0444, lng: 31.2357 };
-    const stops = [
-      { lat: 30.0131, lng: 31.2089 },
-      { lat: 29.9792, lng: 31.1342 },
-    ];
-    const booking = await store.bookings.orderQuickTrip({
-      userId: rider.id,
-      pickup,
-      stops,
-    });
-    assert.ok(booking);
-    assert.deepEqual(
-      { kind: booking.kind, status: booking.status, price: booking.pricePiastres, pickup: booking.pickup },
-      { kind: 'quick', status: 'requested', price: quickFarePiastres(pickup, stops), pickup },
-    );
-    assert.deepEqual(booking.stops, stops);
-    assert.deepEqual(await store.bookings.list(rider.id), [booking]);
-    assert.equal(await store.wallet.balance(rider.id), 5000);
   });
 });

@@ -198,9 +198,19 @@ const KNOWN_ROUTES = [
 describeEachEngine('quick trips', (engine) => {
   let server: TestServer;
   let token: string;
+  // Enough for every known route at once: each order holds its fare.
+  const RICH = 1_000_000;
   before(async () => {
     server = await startTestServer(MANY_ORDERS, engine);
-    token = await login(server.app, PASSENGER);
+    const password = 'secret-password';
+    await server.services.accounts.create({
+      email: 'rich@velmora.eg',
+      passwordHash: await hashPassword(password, MIN_SCRYPT_N),
+      role: 'user',
+      openingBalancePiastres: RICH,
+      openingDescription: 'رصيد',
+    });
+    token = await login(server.app, { email: 'rich@velmora.eg', password });
   });
   after(async () => server.stop());
 
@@ -215,14 +225,21 @@ describeEachEngine('quick trips', (engine) => {
   // One degree along a meridian is 6371 km × π / 180 = 111.195 km on the sphere the fare uses.
   const DEGREE_KM = (6371 * Math.PI) / 180;
 
-  test('the estimate of known routes, and the wallet is untouched', async () => {
+  test('the estimate of known routes is the fare each order holds from the wallet', async () => {
     assert.ok(Math.abs(DEGREE_KM - 111.19492664) < 1e-6);
+    let held = 0;
     for (const c of KNOWN_ROUTES) {
       const reply = await order({ pickup: c.pickup, stops: c.stops });
       assert.equal(reply.statusCode, 201, JSON.stringify(c));
-      const { ok, booking } = reply.json() as { ok: boolean; booking: BookingJson };
+      const { ok, booking, balance_piastres } = reply.json() as {
+        ok: boolean;
+        booking: BookingJson;
+        balance_piastres: number;
+      };
       assert.equal(ok, true);
       assert.equal(booking.price_piastres, c.expected, JSON.stringify(c));
+      held += c.expected;
+      assert.equal(balance_piastres, RICH - held);
       assert.deepEqual(
         {
           kind: booking.kind,
@@ -236,7 +253,15 @@ describeEachEngine('quick trips', (engine) => {
       assert.deepEqual(booking.stops, c.stops);
     }
     const wallet = await server.app.inject({ url: '/api/wallet', headers: bearer(token) });
-    assert.equal(wallet.json().balance_piastres, 50_000);
+    assert.equal(wallet.json().balance_piastres, RICH - held);
+    const lines = await server.app.inject({ url: '/api/wallet/transactions', headers: bearer(token) });
+    assert.deepEqual(
+      (lines.json() as Array<{ kind: string; amount_piastres: number }>)
+        .filter((line) => line.kind === 'hold')
+        .map((line) => -line.amount_piastres)
+        .reverse(),
+      KNOWN_ROUTES.map((c) => c.expected),
+    );
     const bookings = await server.app.inject({ url: '/api/bookings', headers: bearer(token) });
     assert.equal((bookings.json() as BookingJson[]).length, KNOWN_ROUTES.length);
   });
@@ -251,7 +276,7 @@ describeEachEngine('quick trips', (engine) => {
       assert.equal(reply.statusCode, 200, JSON.stringify(c));
       assert.deepEqual(reply.json(), { ok: true, price_piastres: c.expected });
     }
-    const passenger = await server.services.accounts.findByEmail('passenger@velmora.eg');
+    const passenger = await server.services.accounts.findByEmail('rich@velmora.eg');
     assert.ok(passenger);
     const before = (await server.services.bookings.list(passenger.id)).length;
     await server.app.inject({

@@ -43,11 +43,25 @@ export function readMigrations(engine: StoreEngine, root: string = MIGRATIONS_DI
  * Applies every migration not applied yet. One IMMEDIATE transaction holds SQLite's write lock from the
  * first read of the applied versions to the last write, so a second process starting at the same moment
  * waits (busy_timeout) and then finds nothing left to do.
+ *
+ * SQLite changes a table's constraints only by rebuilding it, and dropping a table others refer to
+ * would cascade or fail while foreign keys are enforced; so enforcement is off while migrations run
+ * (it can only change outside a transaction), and every reference is checked before the commit.
  */
 export function applySqliteMigrations(
   db: Database.Database,
   migrations = readMigrations('sqlite'),
 ): number[] {
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    return migrateSqlite(db, migrations);
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
+}
+
+function migrateSqlite(db: Database.Database, migrations: Migration[]): number[] {
   return db
     .transaction(() => {
       db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -64,6 +78,8 @@ export function applySqliteMigrations(
         record.run(migration.version, migration.name, new Date().toISOString());
         done.push(migration.version);
       }
+      const broken = db.prepare('PRAGMA foreign_key_check').all();
+      if (broken.length > 0) throw new Error(`migrations left ${broken.length} broken references`);
       return done;
     })
     .immediate();

@@ -4,8 +4,16 @@
 import type { Generated } from 'kysely';
 import type { DepartureId, TransportType } from '../domain/catalogue.ts';
 
-export type Role = 'ADMIN' | 'user';
-export type TransactionKind = 'top_up' | 'booking' | 'refund';
+export type Role = 'ADMIN' | 'user' | 'driver';
+export type TransactionKind = 'top_up' | 'booking' | 'refund' | 'hold' | 'fare' | 'release';
+export type TripStatus =
+  | 'requested'
+  | 'accepted'
+  | 'arriving'
+  | 'on_trip'
+  | 'completed'
+  | 'cancelled'
+  | 'no_driver';
 
 export interface Tables {
   users: {
@@ -59,6 +67,48 @@ export interface Tables {
     description: string;
     booking_id: number | null;
     created_at: string;
+  };
+  /** A driver's car and live state; one row per account of the role `driver`. */
+  drivers: {
+    user_id: number;
+    name: string;
+    car: string;
+    plate: string;
+    /** 1 while the driver takes offers. */
+    online: number;
+    lat: number | null;
+    lng: number | null;
+    heading: number | null;
+    position_at: string | null;
+    /** Milliseconds since the epoch of the last position taken. */
+    reported_at_ms: number;
+  };
+  /** The ride of a quick trip (its booking's id): its state, driver and dispatch. */
+  trips: {
+    booking_id: number;
+    passenger_id: number;
+    status: TripStatus;
+    /** Counts the states passed through: 1 at `requested`. */
+    version: number;
+    driver_id: number | null;
+    /** The driver the trip is offered to now, until `offer_expires_at`. */
+    offered_driver_id: number | null;
+    offer_expires_at: string | null;
+    give_up_at: string;
+    /** What the wallet holds for it: released on cancel, become the fare on completion. */
+    held_piastres: number;
+    /** Positions reported for this trip. */
+    position_seq: number;
+  };
+  trip_states: {
+    id: Generated<number>;
+    booking_id: number;
+    status: TripStatus;
+    at: string;
+  };
+  trip_passed_drivers: {
+    booking_id: number;
+    driver_id: number;
   };
   /** Fixed-window counters; windows and expiry are milliseconds since the epoch. */
   rate_counters: {

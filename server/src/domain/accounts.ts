@@ -1,6 +1,7 @@
 // Passenger accounts: the e-mail rule, registration, and the first-start seed written in one go.
 import type { Database, Tx } from '../db/database.ts';
 import type { Role } from '../db/tables.ts';
+import { insertDriver, type DriverProfile } from './drivers.ts';
 import { confusableSkeleton, holdsHiddenCharacters, mixesScripts } from './look_alikes.ts';
 import { insertPost, type NewPost } from './wall.ts';
 import { recordTransaction } from './wallet.ts';
@@ -106,6 +107,20 @@ export class Accounts {
   /** The account and its opening credit, in one transaction. */
   async create(user: NewUser): Promise<User> {
     return this.database.db.transaction().execute((tx) => insertUser(tx, user));
+  }
+
+  /** A driver's account and their car, in one transaction; null when the e-mail is already taken. */
+  async createDriver(user: Omit<NewUser, 'role'>, profile: DriverProfile): Promise<User | null> {
+    try {
+      return await this.database.db.transaction().execute(async (tx) => {
+        const created = await insertUser(tx, { ...user, role: 'driver' });
+        await insertDriver(tx, created.id, profile);
+        return created;
+      });
+    } catch (error) {
+      if (this.database.isUniqueViolation(error)) return null;
+      throw error;
+    }
   }
 
   /** Like create, but an e-mail already taken yields null instead of an error (a race included). */

@@ -1,5 +1,5 @@
-// Bookings: a seat on a shared trip, paid from the wallet; a quick trip, paid in cash to the driver; and
-// cancelling, which refunds a seat exactly once.
+// Bookings: a seat on a shared trip, paid from the wallet, and cancelling it, which refunds it exactly
+// once. A quick trip is a booking too; its ride (order, dispatch, states, money) is rides.ts.
 import type { Database, Db, RowOf, Tx } from '../db/database.ts';
 import { olderThan, type ListPage } from './list_page.ts';
 import {
@@ -12,10 +12,11 @@ import {
   type TransportType,
 } from './catalogue.ts';
 import { nextDepartureAt } from './departure_time.ts';
-import { quickFarePiastres, type LatLng } from './quick_fare.ts';
+import type { LatLng } from './quick_fare.ts';
+import type { Rides, TripStatus } from './rides.ts';
 import { balanceOf, credit, debit, recordTransaction } from './wallet.ts';
 
-export type BookingStatus = 'confirmed' | 'requested' | 'cancelled';
+export type BookingStatus = 'confirmed' | TripStatus;
 
 export interface Booking {
   id: number;
@@ -43,15 +44,9 @@ export interface SeatOrder {
 export type SeatOutcome =
   { ok: true; booking: Booking; balancePiastres: number } | { ok: false; reason: 'insufficient_balance' };
 
-export interface QuickTripOrder {
-  userId: number;
-  pickup: LatLng;
-  stops: LatLng[];
-}
-
 export type CancelOutcome =
   | { ok: true; booking: Booking; balancePiastres: number; refundedPiastres: number }
-  | { ok: false; reason: 'not_found' | 'departed' };
+  | { ok: false; reason: 'not_found' | 'departed' | 'too_late' };
 
 /** The wallet line of a seat: "حجز <kind>: <departure>". */
 export function seatDescription(transportType: TransportType, title: string): string {
@@ -66,27 +61,32 @@ export function refundDescription(booking: Booking): string {
 }
 
 const BOOKING_COLUMNS = [
-  'id',
-  'kind',
-  'transport_type',
-  'departure_id',
-  'title',
-  'price_piastres',
-  'status',
-  'pickup_json',
-  'stops_json',
-  'created_at',
-  'departs_at',
-  'cancelled_at',
+  'bookings.id',
+  'bookings.kind',
+  'bookings.transport_type',
+  'bookings.departure_id',
+  'bookings.title',
+  'bookings.price_piastres',
+  'bookings.status',
+  'bookings.pickup_json',
+  'bookings.stops_json',
+  'bookings.created_at',
+  'bookings.departs_at',
+  'bookings.cancelled_at',
+  'trips.status as trip_status',
 ] as const;
 
-function bookingsOf(db: Db | Tx) {
-  return db.selectFrom('bookings').select(BOOKING_COLUMNS);
+/** Bookings with the state of their ride, for a quick trip. */
+export function bookingsOf(db: Db | Tx) {
+  return db
+    .selectFrom('bookings')
+    .leftJoin('trips', 'trips.booking_id', 'bookings.id')
+    .select(BOOKING_COLUMNS);
 }
 
 type BookingRow = RowOf<ReturnType<typeof bookingsOf>>;
 
-function toBooking(row: BookingRow): Booking {
+export function toBooking(row: BookingRow): Booking {
   return {
     id: row.id,
     kind: row.kind,
@@ -94,7 +94,7 @@ function toBooking(row: BookingRow): Booking {
     departureId: row.departure_id,
     title: row.title,
     pricePiastres: row.price_piastres,
-    status: row.cancelled_at === null ? row.status : 'cancelled',
+    status: row.trip_status ?? (row.cancelled_at === null ? row.status : 'cancelled'),
     createdAt: row.created_at,
     departsAt: row.departs_at,
     pickup: row.pickup_json === null ? null : (JSON.parse(row.pickup_json) as LatLng),
@@ -103,16 +103,19 @@ function toBooking(row: BookingRow): Booking {
 }
 
 export class Bookings {
-  constructor(private readonly database: Database) {}
+  constructor(
+    private readonly database: Database,
+    private readonly rides: Rides,
+  ) {}
 
   /** One page of the passenger's bookings, newest first. */
   async list(userId: number, page: ListPage = {}): Promise<Booking[]> {
     const { beforeId } = page;
     const rows = await bookingsOf(this.database.db)
-      .where('user_id', '=', userId)
+      .where('bookings.user_id', '=', userId)
       .$if(beforeId !== undefined, (query) => query.where(olderThan('bookings', beforeId ?? 0, userId)))
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .orderBy('bookings.created_at', 'desc')
+      .orderBy('bookings.id', 'desc')
       .$if(page.limit !== undefined, (query) => query.limit(page.limit ?? 0))
       .execute();
     return rows.map(toBooking);
@@ -150,60 +153,28 @@ export class Bookings {
         bookingId: id,
         at,
       });
-      const booking = toBooking(await bookingsOf(tx).where('id', '=', id).executeTakeFirstOrThrow());
+      const booking = toBooking(
+        await bookingsOf(tx).where('bookings.id', '=', id).executeTakeFirstOrThrow(),
+      );
       return { ok: true, booking, balancePiastres };
     });
-  }
-
-  /**
-   * A trip from the pickup through the stops at the quick fare; the wallet is not touched. Null, with
-   * nothing written, when the passenger already has `maxOpen` requested and not cancelled.
-   */
-  async orderQuickTrip(order: QuickTripOrder, maxOpen = Number.POSITIVE_INFINITY): Promise<Booking | null> {
-    return this.database.db.transaction().execute(async (tx) => {
-      // Taking the passenger's row first makes concurrent orders of one passenger count one by one.
-      await tx
-        .updateTable('users')
-        .set((eb) => ({ balance_piastres: eb.ref('balance_piastres') }))
-        .where('id', '=', order.userId)
-        .execute();
-      const { open } = await tx
-        .selectFrom('bookings')
-        .select((eb) => eb.fn.countAll<number>().as('open'))
-        .where('user_id', '=', order.userId)
-        .where('kind', '=', 'quick')
-        .where('cancelled_at', 'is', null)
-        .executeTakeFirstOrThrow();
-      if (Number(open) >= maxOpen) return null;
-      return this.insertQuickTrip(tx, order);
-    });
-  }
-
-  private async insertQuickTrip(tx: Tx, order: QuickTripOrder): Promise<Booking> {
-    const row = await tx
-      .insertInto('bookings')
-      .values({
-        user_id: order.userId,
-        kind: 'quick',
-        title: QUICK_TRIP_TITLE,
-        price_piastres: quickFarePiastres(order.pickup, order.stops),
-        status: 'requested',
-        pickup_json: JSON.stringify(order.pickup),
-        stops_json: JSON.stringify(order.stops),
-        created_at: new Date().toISOString(),
-      })
-      .returning(BOOKING_COLUMNS)
-      .executeTakeFirstOrThrow();
-    return toBooking(row);
   }
 
   /**
    * Cancels the passenger's booking and refunds a seat paid from the wallet, in one transaction. Only
    * the call that moves the booking to cancelled refunds: a booking already cancelled is returned as it
    * is, however many calls race. Another passenger's booking is not found; a seat whose departure has
-   * come (at `now`) can no longer be cancelled.
+   * come (at `now`) can no longer be cancelled. A quick trip is cancelled by its ride's rules.
    */
   async cancel(userId: number, bookingId: number, now = new Date()): Promise<CancelOutcome> {
+    // A booking's kind never changes, so it may be read before the transaction that acts on it.
+    const kind = await this.database.db
+      .selectFrom('bookings')
+      .select('kind')
+      .where('id', '=', bookingId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (kind?.kind === 'quick') return this.rides.cancel(userId, bookingId, now);
     const at = now.toISOString();
     return this.database.db.transaction().execute(async (tx): Promise<CancelOutcome> => {
       // The only way into cancelled. The condition and the change are one statement: of racing cancels
@@ -218,14 +189,13 @@ export class Bookings {
         .executeTakeFirst();
       const cancelledNow = changed.numUpdatedRows === 1n;
       const row = await bookingsOf(tx)
-        .where('id', '=', bookingId)
-        .where('user_id', '=', userId)
+        .where('bookings.id', '=', bookingId)
+        .where('bookings.user_id', '=', userId)
         .executeTakeFirst();
       if (!row) return { ok: false, reason: 'not_found' };
       const booking = toBooking(row);
       if (!cancelledNow && booking.status !== 'cancelled') return { ok: false, reason: 'departed' };
-      // Quick trips are paid in cash to the driver; only a seat came out of the wallet.
-      const refundedPiastres = cancelledNow && booking.kind === 'shared' ? booking.pricePiastres : 0;
+      const refundedPiastres = cancelledNow ? booking.pricePiastres : 0;
       if (refundedPiastres === 0) {
         return { ok: true, booking, balancePiastres: await balanceOf(tx, userId), refundedPiastres };
       }

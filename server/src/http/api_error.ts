@@ -31,6 +31,12 @@ export const MESSAGES = {
   tooManyOpenQuickTrips: 'لديك طلبات رحلات سريعة مفتوحة كثيرة، ألغِ أحدها أولاً',
   upgradeRequired: 'هذا العنوان بث مباشر يُفتح باتصال WebSocket فقط',
   alreadyDeparted: 'انطلقت هذه الرحلة بالفعل، لا يمكن إلغاء الحجز',
+  tripNotCancellable: 'بدأت هذه الرحلة أو انتهت، لا يمكن إلغاؤها',
+  passengersOnly: 'هذه الخدمة للركاب فقط',
+  driversOnly: 'هذه الخدمة للسائقين فقط',
+  tripStepRefused: 'لا يمكن تنفيذ هذه الخطوة على الرحلة الآن',
+  driverOffline: 'اتصل بالخدمة أولاً لإرسال موقعك',
+  tooManyPositions: 'يُرسل الموقع مرة كل ثانية على الأكثر',
 } as const;
 
 export class ApiError extends Error {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { User } from '../domain/accounts.ts';
+import type { Role, User } from '../domain/accounts.ts';
 import type { Sessions } from '../domain/sessions.ts';
 import { bearerToken, tokenDigest } from '../security/tokens.ts';
 import { ApiError, MESSAGES } from './api_error.ts';
@@ -29,4 +29,25 @@ export function requireUser(sessions: Sessions) {
     if (!user) throw new ApiError(401, MESSAGES.signInRequired);
     request.user = user;
   };
+}
+
+/**
+ * Like requireUser, and the account must be of one of the roles: drivers have routes of their own and
+ * passengers theirs; the other side gets 403 with `refusal`.
+ */
+export function requireRole(sessions: Sessions, roles: readonly Role[], refusal: string) {
+  const signedIn = requireUser(sessions);
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    await signedIn(request, reply);
+    if (!roles.includes(signedInUser(request).role)) throw new ApiError(403, refusal);
+  };
+}
+
+/** Passenger routes: every account but a driver's (the administrator books like a passenger). */
+export function requirePassenger(sessions: Sessions) {
+  return requireRole(sessions, ['user', 'ADMIN'], MESSAGES.passengersOnly);
+}
+
+export function requireDriver(sessions: Sessions) {
+  return requireRole(sessions, ['driver'], MESSAGES.driversOnly);
 }

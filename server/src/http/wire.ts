@@ -70,6 +70,28 @@ export const PostShape = named(
   ),
 );
 
+/** A seat is `confirmed` or `cancelled`; a quick trip goes through its ride's states. */
+export const BOOKING_STATUSES = [
+  'confirmed',
+  'requested',
+  'accepted',
+  'arriving',
+  'on_trip',
+  'completed',
+  'cancelled',
+  'no_driver',
+] as const;
+
+export const TRIP_STATUSES = [
+  'requested',
+  'accepted',
+  'arriving',
+  'on_trip',
+  'completed',
+  'cancelled',
+  'no_driver',
+] as const;
+
 export const BookingShape = named(
   'Booking',
   Type.Object(
@@ -80,7 +102,7 @@ export const BookingShape = named(
       departure_id: Type.Union([oneOf(DEPARTURE_IDS), Type.Null()]),
       title: Type.String(),
       price_piastres: Piastres,
-      status: oneOf(['confirmed', 'requested', 'cancelled']),
+      status: oneOf(BOOKING_STATUSES),
       created_at: Time,
       departs_at: Type.Union([Time, Type.Null()], {
         description:
@@ -93,8 +115,48 @@ export const BookingShape = named(
   ),
 );
 
+export const TripShape = named(
+  'Trip',
+  Type.Object(
+    {
+      booking: ref(BookingShape),
+      version: Type.Integer({
+        minimum: 1,
+        description: 'Counts the states the trip passed through: 1 at `requested`, one more per change.',
+      }),
+      driver: Type.Union([
+        Type.Object(
+          { name: Type.String(), car: Type.String(), plate: Type.String() },
+          { additionalProperties: false },
+        ),
+        Type.Null(),
+      ]),
+      position: Type.Union([
+        Type.Object(
+          {
+            lat: Type.Number({ minimum: -90, maximum: 90 }),
+            lng: Type.Number({ minimum: -180, maximum: 180 }),
+            heading: Type.Number({ minimum: 0, maximum: 360 }),
+            at: Time,
+          },
+          { additionalProperties: false, description: "The driver's last report, while they carry the trip." },
+        ),
+        Type.Null(),
+      ]),
+      eta_seconds: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+        description:
+          'Seconds for the car to reach the pickup (before `on_trip`) or the last stop, on the straight line at the average speed; null without a position or once the trip has ended.',
+      }),
+      states: Type.Array(
+        Type.Object({ status: oneOf(TRIP_STATUSES), at: Time }, { additionalProperties: false }),
+      ),
+    },
+    { additionalProperties: false },
+  ),
+);
+
 /** Every named shape, added to the server once so that routes and the document refer to them. */
-export const NAMED_SHAPES: readonly TSchema[] = [ErrorShape, LatLngShape, PostShape, BookingShape];
+export const NAMED_SHAPES: readonly TSchema[] = [ErrorShape, LatLngShape, PostShape, BookingShape, TripShape];
 
 export type PostJson = Static<typeof PostShape>;
 export type BookingJson = Static<typeof BookingShape>;
@@ -162,6 +224,16 @@ export const ANY_BODY = {
 
 export const SIGNED_IN = {
   401: 'No live token: missing, unknown, expired or revoked.',
+} as const;
+
+/** What a route of passengers answers a driver. */
+export const PASSENGERS_ONLY = {
+  403: "A driver's account: passenger routes are not theirs.",
+} as const;
+
+/** What a driver's route answers any other account. */
+export const DRIVERS_ONLY = {
+  403: "Not a driver's account.",
 } as const;
 
 /** Marks a route that takes `authorization: Bearer <token>`; it answers 401 without a live one. */

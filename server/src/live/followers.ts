@@ -1,12 +1,11 @@
 // Who follows which trip on this instance, and the one place a bus event becomes messages to them.
 // A trip's view is loaded once per change for all its followers here, and never when nobody here follows
 // it; each follower gets only views newer than the last it got, and positions in the driver's order.
+import type { TripView } from '../domain/rides.ts';
 import type { LiveEvent, PositionReport } from './live_events.ts';
 
 /** A trip's view as `GET /api/trips/:id` answers it; the stream only reads its version. */
-export interface TripViewJson {
-  version: number;
-}
+export type TripViewJson = Pick<TripView, 'version'>;
 
 export interface TripSource {
   /** The passenger who ordered this quick trip, or null when there is no such trip. */

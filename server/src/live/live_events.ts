@@ -1,35 +1,9 @@
 // What the ride rules tell the live stream, and what the stream's buses carry between instances.
+import type { RideEvents } from '../domain/rides.ts';
 
-export interface ReportedPosition {
-  lat: number;
-  lng: number;
-  /** Degrees clockwise from north, 0…360. */
-  heading: number;
-  at: string;
-}
-
-export interface TripChange {
-  tripId: number;
-  passengerId: number;
-  version: number;
-}
-
-export interface PositionReport {
-  tripId: number;
-  passengerId: number;
-  /** The trip's version when the position was stored. */
-  version: number;
-  /** The driver's report counter for this trip: one more per report. */
-  seq: number;
-  position: ReportedPosition;
-  etaSeconds: number | null;
-}
-
-/** The sink the ride rules call once a change is committed (or a position stored). */
-export interface RideEvents {
-  tripChanged(change: TripChange): void;
-  positionReported(report: PositionReport): void;
-}
+export type { RideEvents };
+export type TripChange = Parameters<RideEvents['tripChanged']>[0];
+export type PositionReport = Parameters<RideEvents['positionReported']>[0];
 
 export type LiveEvent =
   | ({ kind: 'trip' } & TripChange)
@@ -65,4 +39,24 @@ export class Listeners {
       }
     }
   }
+}
+
+/** One sink telling two, in turn; the second hears even when the first throws. */
+export function bothSinks(first: RideEvents, second: RideEvents): RideEvents {
+  return {
+    tripChanged: (change) => {
+      try {
+        first.tripChanged(change);
+      } finally {
+        second.tripChanged(change);
+      }
+    },
+    positionReported: (report) => {
+      try {
+        first.positionReported(report);
+      } finally {
+        second.positionReported(report);
+      }
+    },
+  };
 }

@@ -19,15 +19,14 @@ export interface LiveStream {
   close(): Promise<void>;
 }
 
-/** A quick trip's passenger, from the booking itself; a seat on a shared trip is no trip to follow. */
+/** A quick trip's passenger; a seat on a shared trip is no trip to follow. */
 async function passengerOf(database: Database, tripId: number): Promise<number | null> {
   const row = await database.db
-    .selectFrom('bookings')
-    .select('user_id')
-    .where('id', '=', tripId)
-    .where('kind', '=', 'quick')
+    .selectFrom('trips')
+    .select('passenger_id')
+    .where('booking_id', '=', tripId)
     .executeTakeFirst();
-  return row?.user_id ?? null;
+  return row?.passenger_id ?? null;
 }
 
 export function openLiveStream(

@@ -30,7 +30,7 @@ const SignedIn = Type.Object(
       {
         id: Type.Integer(),
         email: Type.String(),
-        role: oneOf(['ADMIN', 'user']),
+        role: oneOf(['ADMIN', 'user', 'driver']),
       },
       { additionalProperties: false },
     ),

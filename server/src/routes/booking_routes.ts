@@ -7,13 +7,14 @@ import { CounterLimit } from '../domain/counters.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import type { Settings } from '../settings.ts';
 import { PageQuery, listPage } from './list_query.ts';
-import { requireUser, signedInUser } from '../http/authentication.ts';
+import { requirePassenger, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
   ANY_ROUTE,
   ANY_WRITE,
   BEARER,
   BookingShape,
+  PASSENGERS_ONLY,
   Piastres,
   SIGNED_IN,
   bookingJson,
@@ -36,7 +37,12 @@ const listSchema = {
   querystring: PageQuery,
   response: {
     200: Type.Array(ref(BookingShape)),
-    ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN, 400: 'A `before` that is not a positive whole number.' }),
+    ...errorReplies({
+      ...ANY_ROUTE,
+      ...SIGNED_IN,
+      ...PASSENGERS_ONLY,
+      400: 'A `before` that is not a positive whole number.',
+    }),
   },
 };
 
@@ -58,6 +64,7 @@ const seatSchema = {
       ...ANY_WRITE,
       ...ANY_BODY,
       ...SIGNED_IN,
+      ...PASSENGERS_ONLY,
       400: 'An unknown transport type or departure.',
       402: 'The balance is below the price; nothing is written.',
       ...TOO_MANY_ORDERS,
@@ -66,25 +73,29 @@ const seatSchema = {
 };
 
 const quickTripSchema = {
-  summary: 'Orders an on-demand trip, paid in cash to the driver: the wallet is not touched.',
+  summary:
+    'Orders an on-demand trip: its fare is held from the wallet in the same transaction, and the trip is offered to drivers.',
   ...BEARER,
   body: QuickTripBody,
   response: {
-    201: Type.Object({ ok: Type.Literal(true), booking: ref(BookingShape) }, { additionalProperties: false }),
+    201: BookingWithBalance,
     ...errorReplies({
       ...ANY_ROUTE,
       ...ANY_WRITE,
       ...ANY_BODY,
       ...SIGNED_IN,
+      ...PASSENGERS_ONLY,
       400: 'A point missing or out of range, no stop or more than 3.',
-      409: 'The passenger already has as many quick trips requested and not cancelled as allowed (3 by default).',
+      402: 'The balance is below the fare; nothing is written.',
+      409: 'The passenger already has as many quick trips under way as allowed (3 by default).',
       ...TOO_MANY_ORDERS,
     }),
   },
 };
 
 const cancelSchema = {
-  summary: "Cancels one of the passenger's bookings, refunding a seat once.",
+  summary:
+    "Cancels one of the passenger's bookings, refunding a seat once, or releasing a quick trip's held fare once.",
   ...BEARER,
   params: Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) }),
   response: {
@@ -94,9 +105,10 @@ const cancelSchema = {
       ...ANY_WRITE,
       ...ANY_BODY,
       ...SIGNED_IN,
+      ...PASSENGERS_ONLY,
       400: 'An id that is not a positive whole number.',
       404: "No such booking, or another passenger's.",
-      409: "The seat's departure has come.",
+      409: "The seat's departure has come, or the quick trip has started or ended.",
     }),
   },
 };
@@ -105,10 +117,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
   app,
   { services, settings },
 ) => {
-  const { bookings } = services;
+  const { bookings, rides } = services;
   keepRepliesPrivate(app);
   const orders = new CounterLimit(services.counters, 'order', settings.ordersMaxPerMinute, 60_000);
-  app.addHook('preHandler', requireUser(services.sessions));
+  app.addHook('preHandler', requirePassenger(services.sessions));
 
   const countOrder = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     enforce(await orders.take(String(signedInUser(request).id)), reply, MESSAGES.tooManyOrders);
@@ -135,7 +147,7 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
 
   app.post('/trips/quick', { schema: quickTripSchema }, async (request, reply) => {
     await countOrder(request, reply);
-    const booking = await bookings.orderQuickTrip(
+    const outcome = await rides.order(
       {
         userId: signedInUser(request).id,
         pickup: onlyCoordinates(request.body.pickup),
@@ -143,16 +155,24 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
       },
       settings.quickTripsMaxOpen,
     );
-    if (!booking) throw new ApiError(409, MESSAGES.tooManyOpenQuickTrips);
-    return reply.code(201).send({ ok: true, booking: bookingJson(booking) });
+    if (!outcome.ok) {
+      throw outcome.reason === 'insufficient_balance'
+        ? new ApiError(402, MESSAGES.insufficientBalance)
+        : new ApiError(409, MESSAGES.tooManyOpenQuickTrips);
+    }
+    return reply.code(201).send({
+      ok: true,
+      booking: bookingJson(outcome.booking),
+      balance_piastres: outcome.balancePiastres,
+    });
   });
 
   app.post('/bookings/:id/cancel', { schema: cancelSchema }, async (request) => {
     const outcome = await bookings.cancel(signedInUser(request).id, Number(request.params.id));
     if (!outcome.ok) {
-      throw outcome.reason === 'departed'
-        ? new ApiError(409, MESSAGES.alreadyDeparted)
-        : new ApiError(404, MESSAGES.notFound);
+      if (outcome.reason === 'departed') throw new ApiError(409, MESSAGES.alreadyDeparted);
+      if (outcome.reason === 'too_late') throw new ApiError(409, MESSAGES.tripNotCancellable);
+      throw new ApiError(404, MESSAGES.notFound);
     }
     return {
       ok: true as const,

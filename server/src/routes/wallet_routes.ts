@@ -1,10 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../domain/services.ts';
-import { requireUser, signedInUser } from '../http/authentication.ts';
+import { requirePassenger, signedInUser } from '../http/authentication.ts';
 import type { Settings } from '../settings.ts';
 import { PageQuery, listPage } from './list_query.ts';
-import { ANY_ROUTE, BEARER, Piastres, SIGNED_IN, Time, errorReplies, oneOf } from '../http/wire.ts';
+import {
+  ANY_ROUTE,
+  BEARER,
+  PASSENGERS_ONLY,
+  Piastres,
+  SIGNED_IN,
+  Time,
+  errorReplies,
+  oneOf,
+} from '../http/wire.ts';
 import { keepRepliesPrivate } from '../http/cache_control.ts';
 
 const walletSchema = {
@@ -15,7 +24,7 @@ const walletSchema = {
       { balance_piastres: Piastres, currency: Type.Literal('EGP') },
       { additionalProperties: false },
     ),
-    ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN }),
+    ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN, ...PASSENGERS_ONLY }),
   },
 };
 
@@ -30,14 +39,19 @@ const transactionsSchema = {
         {
           id: Type.Integer(),
           amount_piastres: Piastres,
-          kind: oneOf(['top_up', 'booking', 'refund']),
+          kind: oneOf(['top_up', 'booking', 'refund', 'hold', 'fare', 'release']),
           description: Type.String(),
           created_at: Time,
         },
         { additionalProperties: false },
       ),
     ),
-    ...errorReplies({ ...ANY_ROUTE, ...SIGNED_IN, 400: 'A `before` that is not a positive whole number.' }),
+    ...errorReplies({
+      ...ANY_ROUTE,
+      ...SIGNED_IN,
+      ...PASSENGERS_ONLY,
+      400: 'A `before` that is not a positive whole number.',
+    }),
   },
 };
 
@@ -47,7 +61,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
 ) => {
   const { wallet } = services;
   keepRepliesPrivate(app);
-  app.addHook('preHandler', requireUser(services.sessions));
+  app.addHook('preHandler', requirePassenger(services.sessions));
 
   app.get('/wallet', { schema: walletSchema }, async (request) => ({
     balance_piastres: await wallet.balance(signedInUser(request).id),

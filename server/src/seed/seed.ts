@@ -1,8 +1,10 @@
 import { WELCOME_CREDIT_DESCRIPTION, type Accounts, type SeedData } from '../domain/accounts.ts';
+import { developmentDriver, developmentDriverEmail } from '../domain/drivers.ts';
 import type { UploadStore } from '../media/upload_store.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import {
   DEFAULT_ADMIN_PASSWORD,
+  DEFAULT_DRIVER_PASSWORD,
   DEFAULT_PASSENGER_PASSWORD,
   SettingsError,
   type Settings,
@@ -105,12 +107,42 @@ export async function seedPoorPassenger(accounts: Accounts, settings: Settings):
   }
 }
 
+/**
+ * Gives the database the development drivers it lacks (driver1@velmora.eg up to the setting's count),
+ * each with a car and a plate, no money, offline. They share one hash of the one driver password.
+ */
+export async function seedDrivers(accounts: Accounts, settings: Settings): Promise<number> {
+  const missing: number[] = [];
+  for (let number = 1; number <= settings.seedDrivers; number += 1) {
+    if (!(await accounts.findByEmail(developmentDriverEmail(number)))) missing.push(number);
+  }
+  if (missing.length === 0) return 0;
+  const passwordHash = await hashPassword(settings.driverPassword, settings.scryptN);
+  let made = 0;
+  for (const number of missing) {
+    // Null when another instance starting at the same moment made it first.
+    const driver = await accounts.createDriver(
+      {
+        email: developmentDriverEmail(number),
+        passwordHash,
+        openingBalancePiastres: 0,
+        openingDescription: WELCOME_CREDIT_DESCRIPTION,
+      },
+      developmentDriver(number),
+    );
+    if (driver) made += 1;
+  }
+  return made;
+}
+
 /** In production, refuses to run while a seeded account still opens with its development password. */
 export async function assertNoDefaultPasswords(accounts: Accounts, settings: Settings): Promise<void> {
   if (!settings.production) return;
   const checks: Array<[string, string]> = [
     [settings.adminEmail, DEFAULT_ADMIN_PASSWORD],
     [settings.passengerEmail, DEFAULT_PASSENGER_PASSWORD],
+    // Every seeded driver shares one hash: the first one tells for all.
+    [developmentDriverEmail(1), DEFAULT_DRIVER_PASSWORD],
   ];
   for (const [email, password] of checks) {
     const user = await accounts.findByEmail(email);
