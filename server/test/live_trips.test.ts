@@ -12,6 +12,9 @@ const STOPS = [{ lat: 30.0131, lng: 31.2089 }];
 /** The driver reports at most once a second: a little more than that between two reports. */
 const REPORT_GAP_MS = 1100;
 
+type Ordered = { booking: { id: number } };
+type Offered = { offer: { trip: { booking: { id: number } } } | null };
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface TripFrame extends LiveFrame {
@@ -28,7 +31,7 @@ describeEachEngine('following a trip on the live stream', (engine) => {
   });
   after(() => server.stop());
 
-  async function call(token: string, method: string, path: string, body?: unknown): Promise<any> {
+  async function call<T = unknown>(token: string, method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     if (body !== undefined) headers['content-type'] = 'application/json';
     const reply = await fetch(`${server.api}${path}`, {
@@ -38,7 +41,7 @@ describeEachEngine('following a trip on the live stream', (engine) => {
     });
     const json = (await reply.json()) as unknown;
     assert.ok(reply.ok, `${method} ${path}: ${reply.status} ${JSON.stringify(json)}`);
-    return json;
+    return json as T;
   }
 
   async function signIn(who: { email: string; password: string }): Promise<string> {
@@ -54,14 +57,17 @@ describeEachEngine('following a trip on the live stream', (engine) => {
   /** A trip ordered by the passenger and accepted by the driver, who stands beside its pickup. */
   async function acceptedTrip(passenger: string, driver: string): Promise<number> {
     await call(driver, 'POST', '/driver/online', { ...PICKUP, heading: 0 });
-    const { booking } = await call(passenger, 'POST', '/trips/quick', { pickup: PICKUP, stops: STOPS });
+    const { booking } = await call<Ordered>(passenger, 'POST', '/trips/quick', {
+      pickup: PICKUP,
+      stops: STOPS,
+    });
     for (;;) {
-      const { offer } = await call(driver, 'GET', '/driver/offer');
+      const { offer } = await call<Offered>(driver, 'GET', '/driver/offer');
       if (offer?.trip.booking.id === booking.id) break;
       await sleep(20);
     }
     await call(driver, 'POST', `/driver/trips/${booking.id}/accept`);
-    return booking.id as number;
+    return booking.id;
   }
 
   const isTrip = (frame: LiveFrame): frame is TripFrame => frame.type === 'trip';
@@ -70,7 +76,10 @@ describeEachEngine('following a trip on the live stream', (engine) => {
     const passenger = await signIn(PASSENGER);
     const driver = await signIn(driverNumber(1));
     await call(driver, 'POST', '/driver/online', { ...PICKUP, heading: 0 });
-    const { booking } = await call(passenger, 'POST', '/trips/quick', { pickup: PICKUP, stops: STOPS });
+    const { booking } = await call<Ordered>(passenger, 'POST', '/trips/quick', {
+      pickup: PICKUP,
+      stops: STOPS,
+    });
     const client = await LiveClient.signedIn(server.api, passenger);
     client.send({ type: 'follow', trip_id: booking.id });
     const first = (await client.next()) as TripFrame;
@@ -78,7 +87,7 @@ describeEachEngine('following a trip on the live stream', (engine) => {
     assert.equal(first.trip.booking.id, booking.id);
 
     for (;;) {
-      const { offer } = await call(driver, 'GET', '/driver/offer');
+      const { offer } = await call<Offered>(driver, 'GET', '/driver/offer');
       if (offer) break;
       await sleep(20);
     }
