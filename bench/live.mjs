@@ -17,6 +17,7 @@
 // passengers' streams come from many loopback addresses (127.0.0.2 …), at most 50 from each.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,6 +42,8 @@ const DRIVERS = Number(args.drivers);
 const WINDOW_MS = Number(args.seconds) * 1000;
 const REPORT_MS = Number(args['report-ms']);
 const STREAMS_PER_ADDRESS = 50;
+/** The drivers' requests come from this many loopback addresses (127.0.1.1 …). */
+const DRIVER_ADDRESSES = 25;
 const SETUP_CONCURRENCY = 32;
 const DRIVER_PASSWORD = 'driver123';
 const PASSWORD = 'bench password';
@@ -97,18 +100,55 @@ class HttpError extends Error {
   }
 }
 
-async function call(base, method, route, token, body) {
+/** A setup call: a 503 (sign-ins waiting for a hashing thread) is tried again after its retry-after. */
+async function setupCall(base, method, route, token, body) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await call(base, method, route, token, body);
+    } catch (error) {
+      if (!(error instanceof HttpError && error.status === 503) || attempt >= 20) throw error;
+      await sleep(500);
+    }
+  }
+}
+
+/** Keep-alive agents by local address: the drivers' requests come from several, like their streams. */
+const agents = new Map();
+function agentFor(localAddress) {
+  let agent = agents.get(localAddress);
+  if (!agent) {
+    agent = new http.Agent({ keepAlive: true, keepAliveMsecs: 1000, maxSockets: 40, localAddress });
+    agents.set(localAddress, agent);
+  }
+  return agent;
+}
+
+function call(base, method, route, token, body, localAddress = '127.0.0.1') {
+  const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body));
   const headers = {};
   if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const reply = await fetch(`${base}/api${route}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+  if (payload) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(payload.length);
+  }
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${base}/api${route}`,
+      { method, headers, agent: agentFor(localAddress) },
+      (reply) => {
+        const chunks = [];
+        reply.on('data', (chunk) => chunks.push(chunk));
+        reply.on('error', reject);
+        reply.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          if (reply.statusCode >= 300) reject(new HttpError(reply.statusCode, text));
+          else resolve(text ? JSON.parse(text) : null);
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
   });
-  const text = await reply.text();
-  if (!reply.ok) throw new HttpError(reply.status, text);
-  return text ? JSON.parse(text) : null;
 }
 
 function startBackend(env, name) {
@@ -162,6 +202,7 @@ function backendEnv(dataDir, extra = {}) {
     NODE_ENV: 'development',
     VELMORA_SEED_DRIVERS: String(DRIVERS),
     VELMORA_LOGIN_MAX_PER_ADDRESS: '1000000',
+    VELMORA_HASH_THREADS: '4',
     VELMORA_ORDERS_MAX_PER_MINUTE: '1000000',
     VELMORA_MAX_CONNECTIONS: String(PASSENGERS + DRIVERS + 1000),
     // Trips nobody takes stay requested (and followed) for the whole run.
@@ -307,17 +348,22 @@ class Driver {
     this.stopped = false;
     this.reported = 0;
     this.failures = 0;
+    this.error = null;
     this.at = gridPoint(index);
+    this.localAddress = `127.0.1.${1 + (index % DRIVER_ADDRESSES)}`;
   }
 
-  /** A call to this driver's instance, moving to the next instance when the connection fails. */
+  /**
+   * A call to this driver's instance. A connection that fails is tried again once (a kept-alive one the
+   * server had just closed), then on the next instance, as a load balancer would.
+   */
   async call(method, route, body) {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        return await call(this.bases[this.baseIndex], method, route, this.token, body);
+        return await call(this.bases[this.baseIndex], method, route, this.token, body, this.localAddress);
       } catch (error) {
         if (error instanceof HttpError || attempt >= this.bases.length * 3) throw error;
-        this.baseIndex = (this.baseIndex + 1) % this.bases.length;
+        if (attempt % 2 === 1) this.baseIndex = (this.baseIndex + 1) % this.bases.length;
         await sleep(100);
       }
     }
@@ -399,12 +445,12 @@ async function setUp(bases) {
   const passengers = new Array(PASSENGERS);
   await eachLimited([...Array(PASSENGERS).keys()], SETUP_CONCURRENCY, async (i) => {
     const base = bases[i % bases.length];
-    const { token } = await call(base, 'POST', '/auth/register', null, {
+    const { token } = await setupCall(base, 'POST', '/auth/register', null, {
       email: `bench${i}@velmora.eg`,
       password: PASSWORD,
     });
     const pickup = gridPoint(i);
-    const { booking } = await call(base, 'POST', '/trips/quick', token, {
+    const { booking } = await setupCall(base, 'POST', '/trips/quick', token, {
       pickup,
       stops: [{ lat: Number((pickup.lat + 0.02).toFixed(6)), lng: pickup.lng }],
     });
@@ -413,7 +459,7 @@ async function setUp(bases) {
   const drivers = new Array(DRIVERS);
   await eachLimited([...Array(DRIVERS).keys()], SETUP_CONCURRENCY, async (i) => {
     const base = bases[(i + 1) % bases.length];
-    const { token } = await call(base, 'POST', '/auth/login', null, {
+    const { token } = await setupCall(base, 'POST', '/auth/login', null, {
       email: `driver${i + 1}@velmora.eg`,
       password: DRIVER_PASSWORD,
     });
@@ -429,6 +475,7 @@ function reportStreams(title, { ledger, passengers, drivers, health, memory }) {
   const p99 = quantile(ledger.latencies, 0.99);
   const healthP99 = quantile(health, 0.99);
   const withTrip = drivers.filter((driver) => driver.trip).length;
+  const broken = drivers.filter((driver) => driver.error);
   // Every report the server took should reach the trip's one passenger once.
   const lost = reported - delivered;
   console.log(title);
@@ -445,6 +492,8 @@ function reportStreams(title, { ledger, passengers, drivers, health, memory }) {
   console.log(
     `  health check beside  : p99 ${f(healthP99, 1)} ms; position p99 / health p99 = ${f(p99 / healthP99, 2)}x`,
   );
+  if (broken.length > 0)
+    console.log(`  drivers stopped by an error: ${f(broken.length)} (the first: ${broken[0].error.message})`);
   console.log(
     `  lost ${f(lost)}, gaps in seq ${f(ledger.gaps)}, duplicates ${f(ledger.duplicates)}, out of order ${f(ledger.outOfOrder)}`,
   );
@@ -468,7 +517,13 @@ async function oneInstance(dataDir, children) {
   const connected = rssMiB(server.child.pid);
   let windowStart = Date.now();
   const drivers = accounts.map(({ token }, i) => new Driver(i, token, bases, ledger, null));
-  const running = drivers.map((driver) => driver.run(() => windowStart));
+  const running = drivers.map((driver) =>
+    driver
+      .run(() => windowStart)
+      .catch((error) => {
+        driver.error = error;
+      }),
+  );
   // The window opens once the drivers have their trips (or after half a minute of dispatching).
   for (let waited = 0; waited < 30_000 && drivers.some((driver) => !driver.trip); waited += 500)
     await sleep(500);
@@ -505,15 +560,21 @@ async function twoInstances(dataDir, children, cluster) {
   // Each trip goes through arrive, start and complete at a moment of its own, some before the kill and
   // most after it.
   const plan = (i) => {
-    const arriveAt = WINDOW_MS * (0.2 + (0.6 * ((i * 7919) % 1000)) / 1000);
+    const arriveAt = WINDOW_MS * (0.1 + (0.6 * ((i * 7919) % 1000)) / 1000);
     return [
       { name: 'arrive', atMs: arriveAt },
       { name: 'start', atMs: arriveAt + 3 * REPORT_MS },
-      { name: 'complete', atMs: Math.min(WINDOW_MS - 2 * REPORT_MS, arriveAt + 6 * REPORT_MS) },
+      { name: 'complete', atMs: arriveAt + 6 * REPORT_MS },
     ];
   };
   const drivers = accounts.map(({ token }, i) => new Driver(i, token, bases, ledger, plan));
-  const running = drivers.map((driver) => driver.run(() => windowStart));
+  const running = drivers.map((driver) =>
+    driver
+      .run(() => windowStart)
+      .catch((error) => {
+        driver.error = error;
+      }),
+  );
   for (let waited = 0; waited < 30_000 && drivers.some((driver) => !driver.trip); waited += 500)
     await sleep(500);
   await sleep(REPORT_MS);
