@@ -9,7 +9,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import addFormats from 'ajv-formats';
-import { IMAGE_BYTES, PASSENGER, SERVER_DIR, startTestServer, tempDir, type TestServer } from './helpers.ts';
+import {
+  DRIVER,
+  IMAGE_BYTES,
+  MANY_ORDERS,
+  PASSENGER,
+  SERVER_DIR,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
 
 interface Block {
   info: string;
@@ -125,14 +134,69 @@ function problems(validate: ValidateFunction, value: unknown): string[] {
 
 const sections = readSections(fs.readFileSync(path.join(SERVER_DIR, 'API.md'), 'utf8'));
 
-async function signIn(server: TestServer): Promise<string> {
+async function signIn(server: TestServer, who = PASSENGER): Promise<string> {
   const reply = await fetch(`${server.api}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(PASSENGER),
+    body: JSON.stringify(who),
   });
   assert.equal(reply.status, 200);
   return ((await reply.json()) as { token: string }).token;
+}
+
+/** The account a section's example is sent as: a driver for the drivers' routes. */
+const accountFor = (section: RouteSection) => (section.path.startsWith('/api/driver/') ? DRIVER : PASSENGER);
+
+async function send(server: TestServer, token: string, method: string, path: string, body?: unknown) {
+  const reply = await fetch(`${server.api}${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json: Awaited<ReturnType<Response['json']>> = await reply.json();
+  assert.ok(reply.ok, `${method} ${path}: ${reply.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+const PICKUP = { lat: 30.0444, lng: 31.2357 };
+const DRIVER_STEPS = ['accept', 'arrive', 'start', 'complete'];
+const STEP_AFTER: Record<string, string[]> = {
+  accepted: ['arrive', 'start', 'complete'],
+  arriving: ['start', 'complete'],
+  on_trip: ['complete'],
+};
+
+/**
+ * A quick trip of a new passenger, offered to the seeded driver and taken by them up to the step before
+ * `step`. What earlier examples left is cleared first: the driver's trip is driven to its end and the
+ * seeded passenger's waiting trips are cancelled, so that the new one is the driver's next offer.
+ */
+async function tripReadyFor(server: TestServer, step: string): Promise<number> {
+  const driver = await signIn(server, DRIVER);
+  const carried = (await send(server, driver, 'GET', '/driver/trip')).trip;
+  for (const next of carried ? (STEP_AFTER[carried.booking.status] ?? []) : [])
+    await send(server, driver, 'POST', `/driver/trips/${carried.booking.id}/${next}`);
+  const passenger = await signIn(server);
+  for (const waiting of (await send(server, passenger, 'GET', '/trips/active')).trips)
+    await send(server, passenger, 'POST', `/bookings/${waiting.booking.id}/cancel`);
+  await send(server, driver, 'POST', '/driver/online', { ...PICKUP, heading: 0 });
+  const ordered = await send(server, passenger, 'POST', '/trips/quick', {
+    pickup: PICKUP,
+    stops: [{ lat: 30.0131, lng: 31.2089 }],
+  });
+  const id = ordered.booking.id as number;
+  for (let i = 0; ; i += 1) {
+    const { offer } = await send(server, driver, 'GET', '/driver/offer');
+    if (offer?.trip.booking.id === id) break;
+    assert.ok(i < 500, 'the new trip is offered to the driver');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  for (const before of DRIVER_STEPS.slice(0, DRIVER_STEPS.indexOf(step)))
+    await send(server, driver, 'POST', `/driver/trips/${id}/${before}`);
+  return id;
 }
 
 /** Values for the path parameters, taken from what the server holds. */
@@ -145,6 +209,15 @@ async function pathFor(section: RouteSection, server: TestServer): Promise<strin
     const link = posts.find((post) => post.media_url)?.media_url;
     assert.ok(link, 'the seed has a post with a picture');
     filled = filled.replace(':name', link.split('/').pop()!);
+  }
+  const step = /^\/api\/driver\/trips\/:id\/(\w+)$/.exec(filled)?.[1];
+  if (step) return filled.replace(':id', String(await tripReadyFor(server, step)));
+  if (filled === '/api/trips/:id') {
+    const ordered = await send(server, await signIn(server), 'POST', '/trips/quick', {
+      pickup: PICKUP,
+      stops: [{ lat: 30.0131, lng: 31.2089 }],
+    });
+    return filled.replace(':id', String(ordered.booking.id));
   }
   if (filled.includes(':id')) {
     // A seat of the passenger's own, booked for the request at hand.
@@ -198,7 +271,12 @@ describe('the contract', () => {
   before(async () => {
     webDir = tempDir('velmora-web-');
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Velmora</title>');
-    server = await startTestServer({ webDir, loginMaxPerAddress: 1000 });
+    server = await startTestServer({
+      webDir,
+      loginMaxPerAddress: 1000,
+      ...MANY_ORDERS,
+      dispatchOfferMs: 5000,
+    });
     const reply = await fetch(`${server.api}/openapi.json`);
     assert.equal(reply.status, 200);
     schemas = new DocumentSchemas((await reply.json()) as Document);
@@ -215,6 +293,7 @@ describe('the contract', () => {
       'Error',
       'LatLng',
       'Post',
+      'Trip',
     ]);
   });
 
@@ -314,7 +393,7 @@ describe('the contract', () => {
       const operation = schemas.operation(section);
       assert.ok(operation, title);
       const { body, headers } = requestBody(section);
-      if (operation.security) headers.authorization = `Bearer ${await signIn(server)}`;
+      if (operation.security) headers.authorization = `Bearer ${await signIn(server, accountFor(section))}`;
       const reply = await fetch(`${server.url}${await pathFor(section, server)}`, {
         method: section.method,
         headers,
@@ -341,7 +420,8 @@ describe('the contract', () => {
       if (operation.security) refusals.push({ status: 401, init: { method: section.method, headers, body } });
       if (operation.requestBody?.content['application/json']) {
         const malformed: Record<string, string> = { 'content-type': 'application/json' };
-        if (operation.security) malformed.authorization = `Bearer ${await signIn(server)}`;
+        if (operation.security)
+          malformed.authorization = `Bearer ${await signIn(server, accountFor(section))}`;
         refusals.push({
           status: 400,
           init: { method: section.method, headers: malformed, body: '{"not": "what this route reads"' },
@@ -356,8 +436,8 @@ describe('the contract', () => {
       }
     }
     // Every signed-in route and every JSON body was tried.
-    assert.equal(checked.filter((where) => where.endsWith(' 401')).length, 8);
-    assert.equal(checked.filter((where) => where.endsWith(' 400')).length, 5);
+    assert.equal(checked.filter((where) => where.endsWith(' 401')).length, 19);
+    assert.equal(checked.filter((where) => where.endsWith(' 400')).length, 7);
   });
 
   test('an unknown API path is a 404 in the error shape', async () => {

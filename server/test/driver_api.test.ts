@@ -58,7 +58,7 @@ describeEachEngine('the ride loop over HTTP', (engine) => {
     method: string,
     path: string,
     body?: unknown,
-  ): Promise<{ status: number; json: any; headers: Headers }> {
+  ): Promise<{ status: number; json: Awaited<ReturnType<Response['json']>>; headers: Headers }> {
     const headers: Record<string, string> = {};
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined) headers['content-type'] = 'application/json';
@@ -120,9 +120,10 @@ describeEachEngine('the ride loop over HTTP', (engine) => {
       ['POST', '/driver/position', { ...PICKUP, heading: 0 }],
       ['GET', '/driver/offer'],
       ['GET', '/driver/trip'],
-      ...(['accept', 'arrive', 'start', 'complete'].map((step) => ['POST', `/driver/trips/1/${step}`]) as Array<
-        [string, string]
-      >),
+      ...(['accept', 'arrive', 'start', 'complete'].map((step) => [
+        'POST',
+        `/driver/trips/1/${step}`,
+      ]) as Array<[string, string]>),
     ];
     for (const [token, routes, text] of [
       [driver, passengerRoutes, MESSAGES.passengersOnly],
@@ -158,13 +159,19 @@ describeEachEngine('the ride loop over HTTP', (engine) => {
     }
     const offline = await call(driver, 'POST', '/driver/position', { ...PICKUP, heading: 0 });
     assert.deepEqual([offline.status, offline.json.error], [409, MESSAGES.driverOffline]);
-    assert.deepEqual((await call(driver, 'POST', '/driver/online', { lat: -33, lng: 18, heading: 360 })).json, {
-      ok: true,
-      online: true,
-    });
-    assert.deepEqual((await call(driver, 'POST', '/driver/position', { lat: -33, lng: 18, heading: 0 })).json, {
-      ok: true,
-    });
+    assert.deepEqual(
+      (await call(driver, 'POST', '/driver/online', { lat: -33, lng: 18, heading: 360 })).json,
+      {
+        ok: true,
+        online: true,
+      },
+    );
+    assert.deepEqual(
+      (await call(driver, 'POST', '/driver/position', { lat: -33, lng: 18, heading: 0 })).json,
+      {
+        ok: true,
+      },
+    );
     const tooSoon = await call(driver, 'POST', '/driver/position', { lat: -33, lng: 18, heading: 0 });
     assert.equal(tooSoon.status, 429);
     assert.equal(tooSoon.headers.get('retry-after'), '1');
@@ -175,7 +182,10 @@ describeEachEngine('the ride loop over HTTP', (engine) => {
   test('an order is offered to the online driver, driven through its states and paid: the hold becomes the fare', async () => {
     const passenger = await newPassenger();
     const driver = await signIn(driverNumber(3));
-    assert.equal((await call(driver, 'POST', '/driver/online', { lat: 30.0544, lng: 31.2357, heading: 180 })).status, 200);
+    assert.equal(
+      (await call(driver, 'POST', '/driver/online', { lat: 30.0544, lng: 31.2357, heading: 180 })).status,
+      200,
+    );
     const ordered = await call(passenger, 'POST', '/trips/quick', { pickup: PICKUP, stops: STOPS });
     assert.equal(ordered.status, 201);
     const id = ordered.json.booking.id as number;
@@ -245,7 +255,10 @@ describeEachEngine('the ride loop over HTTP', (engine) => {
     const place = { lat: 10, lng: 10 };
     await call(near, 'POST', '/driver/online', { ...place, heading: 0 });
     await call(far, 'POST', '/driver/online', { lat: 10.01, lng: 10, heading: 0 });
-    const ordered = await call(passenger, 'POST', '/trips/quick', { pickup: place, stops: [{ lat: 10.02, lng: 10 }] });
+    const ordered = await call(passenger, 'POST', '/trips/quick', {
+      pickup: place,
+      stops: [{ lat: 10.02, lng: 10 }],
+    });
     const id = ordered.json.booking.id as number;
 
     assert.equal((await eventually('the first offer', () => offerOf(near))).trip.booking.id, id);

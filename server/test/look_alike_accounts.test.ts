@@ -45,7 +45,12 @@ describeEachEngine('e-mails that look like a taken one', (engine) => {
       const reply = await register(email);
       assert.deepEqual([reply.statusCode, reply.json()], [status, { ok: false, error }], name);
     }
-    const emails = await server.services.database.db.selectFrom('users').select('email').execute();
+    // The seeded drivers aside: only passengers register.
+    const emails = await server.services.database.db
+      .selectFrom('users')
+      .select('email')
+      .where('role', '!=', 'driver')
+      .execute();
     assert.deepEqual(
       emails.map((u) => u.email).sort(),
       [ADMIN.email, 'first@velmora.eg', 'passenger@velmora.eg'].sort(),

@@ -31,7 +31,13 @@ const FARE = quickFarePiastres(PICKUP, STOPS);
 const RICH = 1_000_000_000;
 
 function passenger(email: string, balance: number): NewUser {
-  return { email, passwordHash: 'hash', role: 'user', openingBalancePiastres: balance, openingDescription: 'رصيد' };
+  return {
+    email,
+    passwordHash: 'hash',
+    role: 'user',
+    openingBalancePiastres: balance,
+    openingDescription: 'رصيد',
+  };
 }
 
 const dirs: string[] = [];
@@ -132,7 +138,11 @@ describeEachEngine('rides', (engine) => {
     const accepted = await store.rides.step(near, tripId, 'accept', at(1000));
     assert.ok(accepted.ok);
     assert.equal(accepted.trip.booking.status, 'accepted');
-    assert.deepEqual(accepted.trip.driver, { name: `سائق ${drivers}`, car: 'سيارة', plate: `أ ب ${drivers}` });
+    assert.deepEqual(accepted.trip.driver, {
+      name: `سائق ${drivers}`,
+      car: 'سيارة',
+      plate: `أ ب ${drivers}`,
+    });
     // The car is 0.1° of latitude (11.119 km) north of the pickup: 1334.3 s at 30 km/h.
     assert.deepEqual(accepted.trip.position, {
       lat: 30.1444,
@@ -314,10 +324,7 @@ describeEachEngine('rides', (engine) => {
         ['no_driver', at(GIVE_UP_MS).toISOString()],
       ],
     );
-    assert.equal(
-      (await store.wallet.transactions(rider.id)).filter((t) => t.kind === 'release').length,
-      1,
-    );
+    assert.equal((await store.wallet.transactions(rider.id)).filter((t) => t.kind === 'release').length, 1);
     assert.equal(await ledgerSumsToBalance(store, rider.id), 50_000);
     await store.rides.dispatch(tripId, at(GIVE_UP_MS + 1));
     assert.equal(await ledgerSumsToBalance(store, rider.id), 50_000, 'released once');
@@ -329,7 +336,13 @@ describeEachEngine('rides', (engine) => {
 
   test('positions: once a second per driver, counted on the trip, told after commit with the arrival estimate', async () => {
     const store = await fresh();
-    const told: Array<{ kind: string; version: number; seq?: number; eta?: number | null; committed: number }> = [];
+    const told: Array<{
+      kind: string;
+      version: number;
+      seq?: number;
+      eta?: number | null;
+      committed: number;
+    }> = [];
     const reading: Array<Promise<unknown>> = [];
     const sink: RideEvents = {
       // What another connection reads at once: the change must already be committed.
@@ -354,7 +367,8 @@ describeEachEngine('rides', (engine) => {
     const rider = await store.accounts.create(passenger('moving@velmora.eg', 50_000));
     const driver = await driverAt(store, PICKUP);
     const tripId = await order(store, rider.id);
-    const report = (position: DriverPosition, ms: number) => store.rides.reportPosition(driver, position, at(ms));
+    const report = (position: DriverPosition, ms: number) =>
+      store.rides.reportPosition(driver, position, at(ms));
 
     assert.deepEqual(await report({ ...PICKUP, heading: 0 }, 0), { ok: true });
     assert.deepEqual(await report({ ...PICKUP, heading: 0 }, 999), { ok: false, reason: 'too_soon' });
@@ -375,7 +389,10 @@ describeEachEngine('rides', (engine) => {
     assert.equal(view?.eta_seconds, 0);
     await store.rides.goOffline(driver);
     assert.deepEqual(await report({ ...PICKUP, heading: 0 }, 5000), { ok: false, reason: 'offline' });
-    assert.ok((await store.rides.step(driver, tripId, 'complete', at(6000))).ok, 'offline drivers finish their trip');
+    assert.ok(
+      (await store.rides.step(driver, tripId, 'complete', at(6000))).ok,
+      'offline drivers finish their trip',
+    );
 
     await Promise.all(reading);
     const trips = told.filter((t) => t.kind === 'trip');
@@ -425,15 +442,19 @@ describeEachEngine('rides', (engine) => {
       const view = await store.rides.view(o.trip);
       const carrier = (await store.rides.currentTripOf(o.first))?.booking.id === o.trip ? o.first : null;
       const nextCarrier = (await store.rides.currentTripOf(o.next))?.booking.id === o.trip ? o.next : null;
-      if (o.firstWins) assert.deepEqual([view?.booking.status, carrier, nextCarrier], ['accepted', o.first, null]);
-      else if (o.nextWins) assert.deepEqual([view?.booking.status, carrier, nextCarrier], ['accepted', null, o.next]);
+      if (o.firstWins)
+        assert.deepEqual([view?.booking.status, carrier, nextCarrier], ['accepted', o.first, null]);
+      else if (o.nextWins)
+        assert.deepEqual([view?.booking.status, carrier, nextCarrier], ['accepted', null, o.next]);
       else {
         assert.equal(view?.booking.status, 'requested');
         assert.equal((await store.rides.offerFor(o.next, lapse))?.trip.booking.id, o.trip);
       }
       assert.equal(view?.states.length, o.firstWins + o.nextWins + 1);
     }
-    const held = await Promise.all(pairs.map(async ({ trip }) => (await store.rides.view(trip))!.booking.price_piastres));
+    const held = await Promise.all(
+      pairs.map(async ({ trip }) => (await store.rides.view(trip))!.booking.price_piastres),
+    );
     assert.equal(
       await ledgerSumsToBalance(store, rider.id),
       RICH - held.reduce((a, b) => a + b, 0),

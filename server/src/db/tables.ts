@@ -7,13 +7,7 @@ import type { DepartureId, TransportType } from '../domain/catalogue.ts';
 export type Role = 'ADMIN' | 'user' | 'driver';
 export type TransactionKind = 'top_up' | 'booking' | 'refund' | 'hold' | 'fare' | 'release';
 export type TripStatus =
-  | 'requested'
-  | 'accepted'
-  | 'arriving'
-  | 'on_trip'
-  | 'completed'
-  | 'cancelled'
-  | 'no_driver';
+  'requested' | 'accepted' | 'arriving' | 'on_trip' | 'completed' | 'cancelled' | 'no_driver';
 
 export interface Tables {
   users: {

@@ -5,7 +5,6 @@ import { olderThan, type ListPage } from './list_page.ts';
 import {
   DEPARTURE_TIMES,
   DEPARTURE_TITLES,
-  QUICK_TRIP_TITLE,
   SEAT_PRICE_PIASTRES,
   TRANSPORT_LABELS,
   type DepartureId,
@@ -153,9 +152,7 @@ export class Bookings {
         bookingId: id,
         at,
       });
-      const booking = toBooking(
-        await bookingsOf(tx).where('bookings.id', '=', id).executeTakeFirstOrThrow(),
-      );
+      const booking = toBooking(await bookingsOf(tx).where('bookings.id', '=', id).executeTakeFirstOrThrow());
       return { ok: true, booking, balancePiastres };
     });
   }

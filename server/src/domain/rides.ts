@@ -313,7 +313,11 @@ export class Rides {
    * same transaction. Nothing is written when the passenger already has `maxOpen` trips under way or
    * the balance is short.
    */
-  async order(order: QuickTripOrder, maxOpen = Number.POSITIVE_INFINITY, now = new Date()): Promise<OrderOutcome> {
+  async order(
+    order: QuickTripOrder,
+    maxOpen = Number.POSITIVE_INFINITY,
+    now = new Date(),
+  ): Promise<OrderOutcome> {
     const at = now.toISOString();
     const fare = quickFarePiastres(order.pickup, order.stops);
     const outcome = await this.database.db.transaction().execute(async (tx): Promise<OrderOutcome> => {
@@ -448,7 +452,11 @@ export class Rides {
           .set((eb) => ({
             status: to,
             version: eb('version', '+', 1),
-            ...(step === 'accept' && { driver_id: driverId, offered_driver_id: null, offer_expires_at: null }),
+            ...(step === 'accept' && {
+              driver_id: driverId,
+              offered_driver_id: null,
+              offer_expires_at: null,
+            }),
           }))
           .where('booking_id', '=', tripId)
           .where('status', '=', from)
@@ -542,7 +550,11 @@ export class Rides {
    * Stores the driver's position, at most once a second, and counts it on the trip they carry. The
    * check and the change are one statement, so two reports racing on two instances take one.
    */
-  async reportPosition(driverId: number, position: DriverPosition, now = new Date()): Promise<PositionOutcome> {
+  async reportPosition(
+    driverId: number,
+    position: DriverPosition,
+    now = new Date(),
+  ): Promise<PositionOutcome> {
     const at = now.toISOString();
     const nowMs = now.getTime();
     const result = await this.database.db.transaction().execute(async (tx) => {

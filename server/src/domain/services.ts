@@ -26,7 +26,10 @@ export interface Services {
   close(): Promise<void>;
 }
 
-export function servicesOver(database: Database, rideSettings: RideSettings = DEFAULT_RIDE_SETTINGS): Services {
+export function servicesOver(
+  database: Database,
+  rideSettings: RideSettings = DEFAULT_RIDE_SETTINGS,
+): Services {
   const sessions = new Sessions(database);
   const counters = new Counters(database);
   const rides = new Rides(database, rideSettings);

@@ -139,7 +139,10 @@ export const TripShape = named(
             heading: Type.Number({ minimum: 0, maximum: 360 }),
             at: Time,
           },
-          { additionalProperties: false, description: "The driver's last report, while they carry the trip." },
+          {
+            additionalProperties: false,
+            description: "The driver's last report, while they carry the trip.",
+          },
         ),
         Type.Null(),
       ]),

@@ -63,7 +63,8 @@ const offlineSchema = {
 };
 
 const positionSchema = {
-  summary: "Reports the driver's position, at most once a second; the passenger of the trip they carry sees it.",
+  summary:
+    "Reports the driver's position, at most once a second; the passenger of the trip they carry sees it.",
   ...BEARER,
   body: PositionBody,
   response: {

@@ -27,7 +27,8 @@ const tripSchema = {
 };
 
 const activeSchema = {
-  summary: "The passenger's quick trips still under way (requested, accepted, arriving, on_trip), newest first.",
+  summary:
+    "The passenger's quick trips still under way (requested, accepted, arriving, on_trip), newest first.",
   ...BEARER,
   response: {
     200: Type.Object(

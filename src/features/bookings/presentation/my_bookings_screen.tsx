@@ -26,7 +26,12 @@ const QUICK_TRIP_LABEL = 'رحلة سريعة';
 const STATUS_LABELS: Record<BookingStatus, string> = {
   confirmed: 'مؤكد',
   requested: 'قيد الطلب',
+  accepted: 'قبل السائق الرحلة',
+  arriving: 'السائق يقترب منك',
+  on_trip: 'في الرحلة',
+  completed: 'اكتملت الرحلة',
   cancelled: 'ملغى',
+  no_driver: 'لم يتوفر سائق',
 };
 
 /** The kind a booking is of: the transport's label for a seat, "a quick trip" otherwise. */

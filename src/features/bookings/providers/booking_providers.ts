@@ -85,8 +85,9 @@ export class BookingsState {
 
   /**
    * Cancels a booking with `POST /bookings/:id/cancel`. The list shows the cancelled booking at once and
-   * both wallet providers are invalidated, since a seat's price has come back. Resolves with the
-   * cancelled booking and what came back to the wallet; a refusal (409 after the departure, 404) throws.
+   * both wallet providers are invalidated, since the money has come back. Resolves with the
+   * cancelled booking and what came back to the wallet (a seat's price, or a quick trip's held fare); a
+   * refusal (409 after the departure or once a trip has started, 404) throws.
    */
   async cancel(booking: Booking): Promise<{ booking: Booking; refundedPiastres: number }> {
     const cancelled = await signedInRequest(
@@ -96,7 +97,7 @@ export class BookingsState {
     );
     this.dispatch({ type: 'changed', booking: cancelled });
     this.store.set(invalidateWalletAtom);
-    const paid = booking.kind === 'shared' && booking.status !== 'cancelled';
+    const paid = booking.status !== 'cancelled';
     return { booking: cancelled, refundedPiastres: paid ? Number(booking.pricePiastres) : 0 };
   }
 

@@ -21,10 +21,20 @@ export type GeoPoint = Readonly<{ lat: number; lng: number }>;
 export const BOOKING_KINDS = ['shared', 'quick'] as const;
 export type BookingKind = (typeof BOOKING_KINDS)[number];
 
-export const BOOKING_STATUSES = ['confirmed', 'requested', 'cancelled'] as const;
+/** A seat is confirmed or cancelled; a quick trip goes through the states of its ride. */
+export const BOOKING_STATUSES = [
+  'confirmed',
+  'requested',
+  'accepted',
+  'arriving',
+  'on_trip',
+  'completed',
+  'cancelled',
+  'no_driver',
+] as const;
 export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 
-/** One booking: a seat on a shared trip (paid from the wallet) or an ordered quick trip (paid in cash). */
+/** One booking: a seat on a shared trip or an ordered quick trip, both paid from the wallet. */
 export type Booking = Readonly<{
   id: WholeNumber;
   kind: BookingKind;
@@ -94,12 +104,15 @@ function geoPointOf(value: unknown, what: string): GeoPoint {
   return { lat: coordinateAt(record, 'lat', 90), lng: coordinateAt(record, 'lng', 180) };
 }
 
+/** The states of a quick trip the passenger may still cancel from: until the trip starts. */
+const CANCELLABLE_TRIP_STATUSES: readonly BookingStatus[] = ['requested', 'accepted', 'arriving'];
+
 /**
  * Whether the passenger may still cancel: a confirmed seat before its departure (one without a known
- * departure included), or a requested quick trip. The server has the last word.
+ * departure included), or a quick trip that has not started. The server has the last word.
  */
 export function isCancellable(booking: Booking, now: Date): boolean {
-  if (booking.status === 'requested') return booking.kind === 'quick';
+  if (booking.kind === 'quick') return CANCELLABLE_TRIP_STATUSES.includes(booking.status);
   if (booking.status !== 'confirmed' || booking.kind !== 'shared') return false;
   return booking.departsAt === null || booking.departsAt.getTime() > now.getTime();
 }

@@ -1,3 +1,4 @@
+import contract from '../../../../api/openapi.json';
 import { decodeJson } from '../../../../api/json_decode';
 import { ShapeError } from '../../../../api/json_fields';
 import { walletBalanceFromJson } from './wallet_balance';
@@ -62,6 +63,17 @@ describe('WalletTransaction list from the decoded reply', () => {
         createdAt: new Date(Date.UTC(2025, 2, 1, 8, 0)),
       },
     ]);
+  });
+
+  it('reads every kind of line the contract names, the quick trip money included', () => {
+    const kinds =
+      contract.paths['/api/wallet/transactions'].get.responses['200'].content['application/json'].schema.items
+        .properties.kind.enum;
+    expect(kinds).toEqual(expect.arrayContaining(['hold', 'fare', 'release']));
+    for (const kind of kinds) {
+      const [read] = walletTransactionsFromJson(decodeJson(`[${transaction({ kind: `"${kind}"` })}]`));
+      expect(read?.kind).toBe(kind);
+    }
   });
 
   it('reads an offset time as the instant it names', () => {

@@ -9,7 +9,7 @@ import {
 } from '../../../../api/json_fields';
 import type { WalletTransactionJson } from '../../../../api/wire';
 
-export const WALLET_TRANSACTION_KINDS = ['top_up', 'booking', 'refund'] as const;
+export const WALLET_TRANSACTION_KINDS = ['top_up', 'booking', 'refund', 'hold', 'fare', 'release'] as const;
 export type WalletTransactionKind = (typeof WALLET_TRANSACTION_KINDS)[number];
 
 /** One movement of the wallet; `amountPiastres` is negative for a payment. */
