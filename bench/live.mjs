@@ -3,6 +3,10 @@
 // one PostgreSQL with one of them killed halfway. Run from the repository root after
 // `npm ci --prefix server`:
 //   node bench/live.mjs [--passengers 2000] [--drivers 500] [--seconds 60] [--report-ms 2000]
+//                       [--unserved ended|requested]
+// Only as many trips as there are drivers can be under way; the other passengers follow a trip that is
+// over (`ended`, the default: ordered and cancelled) or one still waiting for a driver (`requested`, which
+// also loads the server with dispatching them).
 // Prints, for each setting: the time from a driver's report to its passenger's frame (median, p99, and
 // p99 over a health check measured beside it, the machine's own noise), positions lost, duplicated or out
 // of order (by the `seq` of each trip), the server's memory; for two instances also how long the killed
@@ -35,12 +39,16 @@ const { values: args } = parseArgs({
     drivers: { type: 'string', default: '500' },
     seconds: { type: 'string', default: '60' },
     'report-ms': { type: 'string', default: '2000' },
+    // The passengers beyond the drivers' number: their trips `ended` (cancelled at once, so they follow
+    // a trip that is over) or left `requested` (waiting for a driver the whole run, swept by dispatch).
+    unserved: { type: 'string', default: 'ended' },
   },
 });
 const PASSENGERS = Number(args.passengers);
 const DRIVERS = Number(args.drivers);
 const WINDOW_MS = Number(args.seconds) * 1000;
 const REPORT_MS = Number(args['report-ms']);
+const UNSERVED = args.unserved === 'requested' ? 'requested' : 'ended';
 const STREAMS_PER_ADDRESS = 50;
 /** The drivers' requests come from this many loopback addresses (127.0.1.1 …). */
 const DRIVER_ADDRESSES = 25;
@@ -454,6 +462,8 @@ async function setUp(bases) {
       pickup,
       stops: [{ lat: Number((pickup.lat + 0.02).toFixed(6)), lng: pickup.lng }],
     });
+    if (i >= DRIVERS && UNSERVED === 'ended')
+      await setupCall(base, 'POST', `/bookings/${booking.id}/cancel`, token);
     passengers[i] = new Passenger(i, token, booking.id, bases, ledger);
   });
   const drivers = new Array(DRIVERS);
@@ -541,7 +551,8 @@ async function oneInstance(dataDir, children) {
   const end = rssMiB(server.child.pid);
   for (const passenger of passengers) passenger.stop();
   const figures = reportStreams(
-    `one instance (SQLite): ${f(PASSENGERS)} passengers, ${f(DRIVERS)} drivers reporting every ${f(REPORT_MS)} ms, ${f(WINDOW_MS / 1000)} s`,
+    `one instance (SQLite): ${f(PASSENGERS)} passengers, ${f(DRIVERS)} drivers reporting every ${f(REPORT_MS)} ms, ` +
+      `${f(WINDOW_MS / 1000)} s; the trips beyond the drivers' number ${UNSERVED}`,
     { ledger, passengers, drivers, health, memory: { idle, connected, end } },
   );
   await stopChild(server.child);
@@ -623,13 +634,19 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-live-'));
   const children = [];
   let cluster = null;
-  const watchdog = setTimeout(() => {
-    console.log(`bench stopped by its watchdog after ${WATCHDOG_MS / 60_000} minutes`);
+  const abandon = (why) => {
+    console.log(why);
     for (const child of children) child.kill('SIGKILL');
     cluster?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(1);
-  }, WATCHDOG_MS);
+  };
+  const watchdog = setTimeout(
+    () => abandon(`bench stopped by its watchdog after ${WATCHDOG_MS / 60_000} minutes`),
+    WATCHDOG_MS,
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'])
+    process.once(signal, () => abandon(`bench stopped by ${signal}`));
   const checks = [];
   try {
     try {
