@@ -377,7 +377,8 @@ class Driver {
     }
   }
 
-  async run(startedAt) {
+  /** Goes online, takes an offer, and once `go` resolves reports (and steps the trip) until stopped. */
+  async run(startedAt, go) {
     await this.call('POST', '/driver/online', { ...this.at, heading: 0 });
     while (!this.stopped && !this.trip) {
       const { offer } = await this.call('GET', '/driver/offer');
@@ -392,6 +393,7 @@ class Driver {
       await sleep(1000);
     }
     if (!this.trip) return;
+    await go;
     const id = this.trip.booking.id;
     const steps = this.plan ? [...this.plan(this.index)] : [];
     // Reports spread over the period, so that they do not all come at once.
@@ -447,9 +449,28 @@ function healthProbe(base) {
   };
 }
 
-/** Passengers and their trips, each stream on the instance the passenger's index picks. */
-async function setUp(bases) {
+/**
+ * Drivers online and waiting for offers first, then the passengers' trips (the first ones for the
+ * drivers, each ordered beside one; the rest ended or waiting), then the passengers' streams. The drivers
+ * start reporting when `go()` is called.
+ */
+async function setUp(bases, plan, windowStart) {
   const ledger = new Ledger();
+  const drivers = new Array(DRIVERS);
+  await eachLimited([...Array(DRIVERS).keys()], SETUP_CONCURRENCY, async (i) => {
+    const { token } = await setupCall(bases[(i + 1) % bases.length], 'POST', '/auth/login', null, {
+      email: `driver${i + 1}@velmora.eg`,
+      password: DRIVER_PASSWORD,
+    });
+    drivers[i] = new Driver(i, token, bases, ledger, plan);
+  });
+  let go;
+  const going = new Promise((resolve) => (go = resolve));
+  const running = drivers.map((driver) =>
+    driver.run(windowStart, going).catch((error) => {
+      driver.error = error;
+    }),
+  );
   const passengers = new Array(PASSENGERS);
   await eachLimited([...Array(PASSENGERS).keys()], SETUP_CONCURRENCY, async (i) => {
     const base = bases[i % bases.length];
@@ -466,16 +487,13 @@ async function setUp(bases) {
       await setupCall(base, 'POST', `/bookings/${booking.id}/cancel`, token);
     passengers[i] = new Passenger(i, token, booking.id, bases, ledger);
   });
-  const drivers = new Array(DRIVERS);
-  await eachLimited([...Array(DRIVERS).keys()], SETUP_CONCURRENCY, async (i) => {
-    const base = bases[(i + 1) % bases.length];
-    const { token } = await setupCall(base, 'POST', '/auth/login', null, {
-      email: `driver${i + 1}@velmora.eg`,
-      password: DRIVER_PASSWORD,
-    });
-    drivers[i] = { token };
-  });
-  return { ledger, passengers, drivers };
+  for (
+    let waited = 0;
+    waited < 90_000 && drivers.some((driver) => !driver.trip && !driver.error);
+    waited += 500
+  )
+    await sleep(500);
+  return { ledger, passengers, drivers, running, go };
 }
 
 function reportStreams(title, { ledger, passengers, drivers, health, memory }) {
@@ -521,25 +539,14 @@ async function oneInstance(dataDir, children) {
   const server = await startBackend(backendEnv(path.join(dataDir, 'sqlite')), 'sqlite');
   children.push(server.child);
   const bases = [server.url];
-  const { ledger, passengers, drivers: accounts } = await setUp(bases);
+  let windowStart = Date.now();
+  const { ledger, passengers, drivers, running, go } = await setUp(bases, null, () => windowStart);
   const idle = rssMiB(server.child.pid);
   await eachLimited(passengers, SETUP_CONCURRENCY, (passenger) => passenger.connect());
   const connected = rssMiB(server.child.pid);
-  let windowStart = Date.now();
-  const drivers = accounts.map(({ token }, i) => new Driver(i, token, bases, ledger, null));
-  const running = drivers.map((driver) =>
-    driver
-      .run(() => windowStart)
-      .catch((error) => {
-        driver.error = error;
-      }),
-  );
-  // The window opens once the drivers have their trips (or after half a minute of dispatching).
-  for (let waited = 0; waited < 30_000 && drivers.some((driver) => !driver.trip); waited += 500)
-    await sleep(500);
-  await sleep(REPORT_MS);
   windowStart = Date.now();
   ledger.measuring = true;
+  go();
   const probe = healthProbe(server.url);
   await sleep(WINDOW_MS);
   for (const driver of drivers) driver.stopped = true;
@@ -565,9 +572,6 @@ async function twoInstances(dataDir, children, cluster) {
   const [one, other] = await Promise.all([startBackend(env, 'one'), startBackend(env, 'other')]);
   children.push(one.child, other.child);
   const bases = [one.url, other.url];
-  const { ledger, passengers, drivers: accounts } = await setUp(bases);
-  await eachLimited(passengers, SETUP_CONCURRENCY, (passenger) => passenger.connect());
-  let windowStart = Date.now();
   // Each trip goes through arrive, start and complete at a moment of its own, some before the kill and
   // most after it.
   const plan = (i) => {
@@ -578,19 +582,12 @@ async function twoInstances(dataDir, children, cluster) {
       { name: 'complete', atMs: arriveAt + 6 * REPORT_MS },
     ];
   };
-  const drivers = accounts.map(({ token }, i) => new Driver(i, token, bases, ledger, plan));
-  const running = drivers.map((driver) =>
-    driver
-      .run(() => windowStart)
-      .catch((error) => {
-        driver.error = error;
-      }),
-  );
-  for (let waited = 0; waited < 30_000 && drivers.some((driver) => !driver.trip); waited += 500)
-    await sleep(500);
-  await sleep(REPORT_MS);
+  let windowStart = Date.now();
+  const { ledger, passengers, drivers, running, go } = await setUp(bases, plan, () => windowStart);
+  await eachLimited(passengers, SETUP_CONCURRENCY, (passenger) => passenger.connect());
   windowStart = Date.now();
   ledger.measuring = true;
+  go();
   const probe = healthProbe(other.url);
   await sleep(WINDOW_MS / 2);
   const onKilled = passengers.filter((passenger) => passenger.baseIndex === 0);
