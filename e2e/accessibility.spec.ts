@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { accessibilityFindings, controlsWithoutArabicNames, expectAccessible } from './support/accessibility';
-import { signIn, tapMap } from './support/app';
+import { openWallet, signIn, tapMap } from './support/app';
+import { signInDriver } from './support/drivers';
 import { accounts, expect, test } from './support/fixtures';
+import { CAIRO, carPin as car, orderTrip, tripStatus as status } from './support/trips';
 
 // Every screen in its loaded, empty and error states, checked with axe-core against WCAG 2.1 A and AA.
 
@@ -293,5 +295,91 @@ test.describe('accessibility, signed in', () => {
     await expectAccessible(page, 'bookings, the cancel dialog');
     await page.getByRole('button', { name: 'تراجع' }).click();
     await expect(page.getByTestId('cancel-dialog')).toBeHidden();
+  });
+});
+
+test.describe('the trip screen in each state, for screen readers', () => {
+  test.use({ geolocation: CAIRO, permissions: ['geolocation'] });
+
+  test('requested, accepted with the car, arriving, on the way, completed: each accessible and announced', async ({
+    page,
+    ownBackend,
+  }) => {
+    test.setTimeout(90_000);
+    const backend = await ownBackend();
+    await signIn(page, accounts.passenger, backend.url);
+    const { id } = await orderTrip(page, backend.url);
+    await expect(status(page)).toHaveText('نبحث لك عن سائق قريب…');
+    // The headline is the page's live region: each new state is read out as it comes.
+    await expect(status(page)).toHaveAttribute('aria-live', 'polite');
+    await expectAccessible(page, 'trip, requested');
+
+    const driver = await signInDriver(backend.url, 1);
+    await driver.online({ lat: CAIRO.latitude + 0.002, lng: CAIRO.longitude });
+    expect(await driver.offeredTrip()).toBe(id);
+    await driver.step(id, 'accept');
+    await expect(status(page)).toHaveText('السائق في الطريق إليك');
+    await driver.report({ lat: CAIRO.latitude + 0.001, lng: CAIRO.longitude }, 180);
+    await expect(car(page)).toBeAttached();
+    await expect(page.getByTestId('trip-eta')).toBeVisible();
+    await expectAccessible(page, 'trip, accepted');
+
+    await page.getByTestId('trip-cancel').click();
+    await expect(page.getByText('هل تريد إلغاء طلب هذه الرحلة؟')).toBeVisible();
+    await expectAccessible(page, 'trip, the cancel dialog');
+    await page.getByRole('button', { name: 'تراجع' }).click();
+
+    await driver.step(id, 'arrive');
+    await expect(status(page)).toHaveText('السائق يقترب من نقطة الالتقاط');
+    await expectAccessible(page, 'trip, arriving');
+    await driver.step(id, 'start');
+    await expect(status(page)).toHaveText('الرحلة جارية إلى وجهتك');
+    await expectAccessible(page, 'trip, on the way');
+    await driver.step(id, 'complete');
+    await expect(status(page)).toHaveText('وصلت إلى وجهتك، تمت الرحلة');
+    await expectAccessible(page, 'trip, completed');
+  });
+
+  test('cancelled by the passenger, and found by nobody: each ends with its message', async ({
+    page,
+    ownBackend,
+  }) => {
+    test.setTimeout(90_000);
+    const backend = await ownBackend({ env: { VELMORA_DISPATCH_GIVE_UP_MS: '3000' } });
+    await signIn(page, accounts.passenger, backend.url);
+
+    await orderTrip(page, backend.url);
+    await page.getByTestId('trip-cancel').click();
+    await page.getByTestId('cancel-confirm').click();
+    await expect(status(page)).toHaveText('تم إلغاء الرحلة');
+    await expect(page.getByTestId('trip-closing')).toHaveText(
+      /^لم يُخصم شيء: عادت الأجرة E£[\d,.]+ إلى محفظتك\.$/,
+    );
+    await expectAccessible(page, 'trip, cancelled');
+
+    await orderTrip(page, backend.url);
+    await expect(status(page)).toHaveText('لم نجد سائقاً متاحاً الآن', { timeout: 15_000 });
+    await expectAccessible(page, 'trip, no driver');
+
+    // Both fares came back.
+    await page.getByTestId('trip-done').click();
+    await openWallet(page);
+    await expect(page.getByTestId('wallet-balance')).toContainText('E£500.00');
+  });
+
+  test('the link lost while the backend restarts: the screen says it is reconnecting, then goes on', async ({
+    page,
+    ownBackend,
+  }) => {
+    const backend = await ownBackend();
+    await signIn(page, accounts.passenger, backend.url);
+    await orderTrip(page, backend.url);
+    await expect(status(page)).toHaveText('نبحث لك عن سائق قريب…');
+    await backend.stop();
+    await expect(page.getByTestId('trip-reconnecting')).toHaveText('انقطع الاتصال، جارٍ إعادة الاتصال…');
+    await expectAccessible(page, 'trip, reconnecting');
+    await backend.restart();
+    await expect(page.getByTestId('trip-reconnecting')).toHaveCount(0, { timeout: 40_000 });
+    await expect(status(page)).toHaveText('نبحث لك عن سائق قريب…');
   });
 });

@@ -116,9 +116,13 @@ test.describe('wallet and bookings against the reference backend', () => {
     const fare = (await message(page).textContent())?.match(/E£[\d,]+\.\d\d$/)?.[0];
     await expect(message(page)).toHaveText(/^تم طلب الرحلة، الأجرة التقديرية E£[\d,]+\.\d\d$/);
     expect(fare).toBeDefined();
+    // The passenger follows the trip from here; back leads to the hub.
+    await expect(page).toHaveURL(/\/trip\/\d+$/);
+    await expect(page.getByTestId('trip-status')).toHaveText('نبحث لك عن سائق قريب…');
     await snap('quick_trip_ordered');
 
     await page.goBack();
+    await expect(page).toHaveURL(/\/trips$/);
     await openBookings(page);
     await expect(bookingCards(page)).toHaveCount(1);
     const card = bookingCards(page).first();
@@ -126,12 +130,12 @@ test.describe('wallet and bookings against the reference backend', () => {
     await expect(card).toContainText('قيد الطلب');
     await expect(card).toContainText(fare!);
 
-    // The fare is held from the wallet until the trip ends: one more line, the balance less the fare.
-    const farePiastres = Math.round(Number(fare!.replace(/[^\d.]/g, '')) * 100);
-    const left = ((50_000 - farePiastres) / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
+    // The fare is held from the wallet until the ride ends.
     await openWallet(page);
-    await expect(balance(page)).toContainText(`E£${left}`);
+    const left = 50000 - Math.round(Number(fare!.replace(/[E£,]/g, '')) * 100);
+    await expect(balance(page)).toContainText(`E£${(left / 100).toFixed(2)}`);
     await expect(transactions(page)).toHaveCount(2);
+    await expect(transactions(page).first()).toContainText(`-${fare!}`);
   });
 
   test('with the balance too low the booking is refused with the server text and nothing changes', async ({

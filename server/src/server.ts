@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
+import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifySchema } from 'fastify';
@@ -26,6 +27,11 @@ import { tripRoutes } from './routes/trip_routes.ts';
 import { walletRoutes } from './routes/wallet_routes.ts';
 import { wallRoutes } from './routes/wall_routes.ts';
 import { installWebApp } from './routes/web_app.ts';
+import { liveRoutes } from './routes/live_routes.ts';
+import { closeLiveSockets } from './live/closing.ts';
+import { MAX_FRAME_BYTES } from './live/live_connection.ts';
+import { bothSinks } from './live/live_events.ts';
+import { openLiveStream, type LiveStream } from './live/live_stream.ts';
 import { assertNoDefaultPasswords, seedDrivers, seedIfEmpty, seedPoorPassenger } from './seed/seed.ts';
 import { HashPool } from './security/hash_pool.ts';
 import { checkProductionSafety, type Settings } from './settings.ts';
@@ -40,6 +46,8 @@ export interface VelmoraServer {
   /** Every route as registered, HEAD twins included: the contract test compares it with the OpenAPI document. */
   routes: readonly RouteEntry[];
   services: Services;
+  /** The live stream's bus (what the ride rules tell) and this instance's followers. */
+  live: LiveStream;
   uploads: UploadStore;
   settings: Settings;
 }
@@ -144,12 +152,20 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     }, SWEEP_INTERVAL_MS);
     sweeper.unref();
     const hashing = new HashPool(settings.hashThreads, settings.signInMaxWaitMs);
-    if (options.rideEvents) services.rides.useEvents(options.rideEvents);
+    // The ride rules tell the live stream (and a caller's own sink, in tests) of every change.
+    const live = openLiveStream(
+      services.database,
+      settings.databaseUrl,
+      (id) => services.rides.view(id),
+      app.log,
+    );
+    services.rides.useEvents(options.rideEvents ? bothSinks(live.bus, options.rideEvents) : live.bus);
     // Started once the server is built, so that a failed start leaves no timer behind.
     let dispatcher: Dispatcher | null = null;
     app.addHook('onClose', async () => {
       clearInterval(sweeper);
       await dispatcher?.close();
+      await live.close();
       await hashing.close();
       await services.close();
     });
@@ -192,6 +208,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       transform: describeForms,
     });
 
+    // Streams are closed with "restarting" when the server stops, so clients reconnect to another instance.
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: closeLiveSockets });
     installMediaRoutes(app, uploads);
     await installWebApp(app, settings.webDir, settings.uploadsDir);
     await app.register(
@@ -205,6 +223,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         await api.register(priceRoutes);
         await api.register(openApiRoute);
         await api.register(healthRoutes, { database: services.database });
+        await api.register(liveRoutes, {
+          sessions: services.sessions,
+          followers: live.followers,
+          source: live.source,
+          timings: { authTimeoutMs: settings.liveAuthTimeoutMs, pingIntervalMs: settings.livePingIntervalMs },
+        });
       },
       { prefix: '/api' },
     );
@@ -212,7 +236,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     dispatcher = new Dispatcher(services.rides, (error: unknown) =>
       app.log.error({ err: error }, 'dispatch failed'),
     );
-    return { app, routes, services, uploads, settings };
+    return { app, routes, services, live, uploads, settings };
   } catch (error) {
     await services.close();
     throw error;

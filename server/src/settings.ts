@@ -58,6 +58,10 @@ export interface Settings {
    */
   databaseTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** The live stream's first frame (`auth`) must arrive within this time of the upgrade. */
+  liveAuthTimeoutMs: number;
+  /** The live stream pings this often, and cuts off a client that left the previous ping unanswered. */
+  livePingIntervalMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
   /** Threads of their own for password hashing (each hash of the production cost takes 128 MiB). */
@@ -176,6 +180,8 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs: 60_000,
     databaseTimeoutMs: integer(env, 'VELMORA_DATABASE_TIMEOUT_MS', 5000, 100, 30_000),
     keepAliveTimeoutMs: 5_000,
+    liveAuthTimeoutMs: 5_000,
+    livePingIntervalMs: 15_000,
     maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 1_000_000),
     hashThreads: integer(env, 'VELMORA_HASH_THREADS', 1, 1, 64),

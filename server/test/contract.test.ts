@@ -317,15 +317,18 @@ describe('the contract', () => {
       const operation = schemas.operation(section);
       assert.ok(operation, `${section.method} ${section.path}`);
       const statuses = Object.keys(operation.responses).map(Number);
+      // 101: the route's success is the switch to a WebSocket.
       assert.ok(
-        statuses.some((status) => status >= 200 && status < 300),
+        statuses.some((status) => status === 101 || (status >= 200 && status < 300)),
         `${section.path}: no success`,
       );
       assert.ok(statuses.includes(500), `${section.method} ${section.path}: no 500`);
       if (operation.security) assert.ok(statuses.includes(401), `${section.method} ${section.path}: no 401`);
       for (const [status, reply] of Object.entries(operation.responses)) {
-        // A 304 never has a body (RFC 9110 §15.4.5); its description says what it means.
-        if (status === '304') assert.ok(reply.description && !reply.content, `${section.path} 304`);
+        // A 304 never has a body (RFC 9110 §15.4.5), nor a 101 (what follows is the new protocol); their
+        // descriptions say what they mean.
+        if (status === '304' || status === '101')
+          assert.ok(reply.description && !reply.content, `${section.path} ${status}`);
         else assert.ok(reply.content, `${section.method} ${section.path} ${status}: no content`);
         if (Number(status) >= 400) assert.ok(reply.description, `${section.path} ${status}: no description`);
       }

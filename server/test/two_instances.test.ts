@@ -1,12 +1,14 @@
 // Two server processes on one PostgreSQL database and one pictures folder, requests alternating between
-// them: what one instance does, the other knows at once.
+// them: what one instance does, the other knows at once, its live stream included.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { SEAT_PRICE_PIASTRES } from '../src/domain/catalogue.ts';
 import { POSTGRES, postgresSkipReason } from './engines.ts';
+import { LiveClient } from './live_client.ts';
 import {
   ADMIN,
+  DRIVER,
   IMAGE_BYTES,
   PASSENGER,
   MANY_ORDERS,
@@ -180,6 +182,75 @@ describe('two instances on one PostgreSQL', { skip: postgresSkipReason ?? false 
     assert.equal((await call(one.url, '/auth/logout', { method: 'POST' }, token)).status, 200);
     assert.equal((await call(other.url, '/wallet', {}, token)).status, 401);
   });
+
+  test(
+    'a driver reporting to one instance reaches the passenger following on the other',
+    { timeout: 30_000 },
+    async () => {
+      // A passenger of its own: the seeded one's balance went on the bookings above.
+      const registered = await call(other.url, '/auth/register', {
+        method: 'POST',
+        body: JSON.stringify({ email: 'follower@velmora.eg', password: 'long enough' }),
+      });
+      assert.equal(registered.status, 201);
+      const passenger = ((await registered.json()) as { token: string }).token;
+      const driver = await signIn(one.url, DRIVER);
+      const pickup = { lat: 30.0444, lng: 31.2357 };
+      assert.equal(
+        (
+          await call(
+            one.url,
+            '/driver/online',
+            { method: 'POST', body: JSON.stringify({ ...pickup, heading: 0 }) },
+            driver,
+          )
+        ).status,
+        200,
+      );
+      const ordered = await call(
+        other.url,
+        '/trips/quick',
+        { method: 'POST', body: JSON.stringify({ pickup, stops: [{ lat: 30.0131, lng: 31.2089 }] }) },
+        passenger,
+      );
+      assert.equal(ordered.status, 201);
+      const tripId = ((await ordered.json()) as { booking: { id: number } }).booking.id;
+      const stream = await LiveClient.signedIn(`${other.url}/api`, passenger);
+      stream.send({ type: 'follow', trip_id: tripId });
+      await stream.next((frame) => frame.type === 'trip');
+
+      for (;;) {
+        const { offer } = await json<{ offer: { trip: { booking: { id: number } } } | null }>(
+          call(one.url, '/driver/offer', {}, driver),
+        );
+        if (offer?.trip.booking.id === tripId) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.equal(
+        (await call(one.url, `/driver/trips/${tripId}/accept`, { method: 'POST' }, driver)).status,
+        200,
+      );
+      const accepted = await stream.next((frame) => frame.type === 'trip');
+      assert.equal((accepted.trip as { booking: { status: string } }).booking.status, 'accepted');
+      const point = { lat: 30.05, lng: 31.24, heading: 135 };
+      assert.equal(
+        (await call(one.url, '/driver/position', { method: 'POST', body: JSON.stringify(point) }, driver))
+          .status,
+        200,
+      );
+      const position = await stream.next((frame) => frame.type === 'position');
+      assert.equal(position.trip_id, tripId);
+      assert.equal(position.seq, 1);
+      assert.deepEqual({ ...(position.position as object), at: undefined }, { ...point, at: undefined });
+      await stream.close();
+      // The trip ends here, so the kill below finds the driver free.
+      for (const step of ['arrive', 'start', 'complete'])
+        assert.equal(
+          (await call(one.url, `/driver/trips/${tripId}/${step}`, { method: 'POST' }, driver)).status,
+          200,
+        );
+    },
+  );
 
   test('killing one instance mid-burst loses no confirmed booking, and the other keeps serving', async () => {
     const token = await signIn(other.url, ADMIN);

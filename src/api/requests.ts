@@ -187,3 +187,22 @@ export async function cancelBooking(
   });
   return reply.body;
 }
+
+/** GET /trips/active: the passenger's quick trips still under way, newest first. */
+export async function fetchActiveTrips(client: BackendClient, token: string): Promise<ReplyBody> {
+  const reply = await client.request({ method: 'GET', path: '/trips/active' satisfies RoutePath, token });
+  return reply.body;
+}
+
+/** GET /trips/:id: one of the passenger's quick trips with its ride. */
+export async function fetchTrip(
+  client: BackendClient,
+  trip: { id: number | bigint; token: string },
+): Promise<ReplyBody> {
+  const reply = await client.request({
+    method: 'GET',
+    path: `/trips/${String(trip.id)}` satisfies RoutePath,
+    token: trip.token,
+  });
+  return reply.body;
+}

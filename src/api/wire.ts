@@ -50,3 +50,30 @@ export type OrderedTripJson = JsonReply<'/api/trips/quick', 'post', 201>;
 export type QuoteRequestJson = JsonRequest<'/api/trips/quick/quote', 'post'>;
 export type QuoteJson = JsonReply<'/api/trips/quick/quote', 'post', 200>;
 export type NewPostForm = FormRequest<'/api/wall/posts', 'post'>;
+
+export type TripViewJson = Schemas['Trip'];
+export type DriverJson = NonNullable<TripViewJson['driver']>;
+export type CarPositionJson = NonNullable<TripViewJson['position']>;
+export type TripStateJson = TripViewJson['states'][number];
+export type TripReplyJson = JsonReply<'/api/trips/{id}', 'get', 200>;
+export type ActiveTripsJson = JsonReply<'/api/trips/active', 'get', 200>;
+
+// ---- The live stream (WebSocket `/live`): JSON text frames, outside the HTTP document ----
+
+export type LiveAuthJson = { type: 'auth'; token: string };
+export type LiveFollowJson = { type: 'follow'; trip_id: number };
+export type LiveClientMessageJson = LiveAuthJson | LiveFollowJson;
+
+export type LiveReadyJson = { type: 'ready' };
+export type LiveTripJson = { type: 'trip'; trip: TripViewJson };
+export type LivePositionJson = {
+  type: 'position';
+  trip_id: number;
+  version: number;
+  seq: number;
+  position: CarPositionJson;
+  eta_seconds: number | null;
+};
+/** Without `trip_id` the connection is refused (and closed with 4401); with it, one follow is. */
+export type LiveErrorJson = { type: 'error'; error: string; trip_id?: number };
+export type LiveServerMessageJson = LiveReadyJson | LiveTripJson | LivePositionJson | LiveErrorJson;

@@ -22,6 +22,13 @@ export const SHELL_PATHS = ['/wallet', '/trips', '/bookings', '/wall'] as const 
 
 export const INITIAL_PATH: AppPath = '/welcome';
 
+/** A quick trip being followed: "/trip/<booking id>". */
+export type TripLocation = `/trip/${string}`;
+
+export function tripLocation(bookingId: number | bigint): TripLocation {
+  return `/trip/${String(bookingId)}`;
+}
+
 /**
  * Consulted for every location the platform hands us (deep links and the launch route).
  * Every location passes through unchanged: redirecting "/login" would hide the sign-in screen.

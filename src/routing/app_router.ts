@@ -1,6 +1,6 @@
 import { router, useCanGoBack as useRouterCanGoBack } from 'expo-router';
 
-import type { AppPath } from './app_paths';
+import type { AppPath, TripLocation } from './app_paths';
 
 export * from './app_paths';
 
@@ -11,8 +11,13 @@ export function go(path: AppPath): void {
 }
 
 /** Puts the page of `path` on top; back closes it again. */
-export function push(path: AppPath): void {
+export function push(path: AppPath | TripLocation): void {
   router.push(path);
+}
+
+/** Shows `path` in place of the top page: back leads where the replaced page would have. */
+export function replaceTop(path: TripLocation): void {
+  router.replace(path);
 }
 
 /** Closes the top page. */

@@ -33,3 +33,42 @@ export function quickBookingJson(id: number, fields: Record<string, unknown> = {
     ...fields,
   };
 }
+
+export const DRIVER_JSON = { name: 'كريم عادل', car: 'هيونداي إلنترا بيضاء', plate: 'ق ر ب ١٢٣٤' };
+
+/** A quick trip's view as `GET /trips/:id` and the live stream send it; `version` is the state's count. */
+export function tripViewJson(id: number, status: string, fields: Record<string, unknown> = {}) {
+  const order = ['requested', 'accepted', 'arriving', 'on_trip', 'completed'];
+  const reached = order.includes(status) ? order.slice(0, order.indexOf(status) + 1) : ['requested', status];
+  return {
+    booking: quickBookingJson(id, { status }),
+    version: reached.length,
+    driver: status === 'requested' || status === 'no_driver' ? null : DRIVER_JSON,
+    position: null,
+    eta_seconds: null,
+    states: reached.map((state, index) => ({
+      status: state,
+      at: new Date(Date.UTC(2025, 2, 5, 14, index)).toISOString(),
+    })),
+    ...fields,
+  };
+}
+
+/** A car's position report, `seq` seconds after 14:00. */
+export function positionJson(
+  tripId: number,
+  version: number,
+  seq: number,
+  lat: number,
+  lng: number,
+  eta: number | null,
+) {
+  return {
+    type: 'position',
+    trip_id: tripId,
+    version,
+    seq,
+    position: { lat, lng, heading: 90, at: new Date(Date.UTC(2025, 2, 5, 14, 0, seq)).toISOString() },
+    eta_seconds: eta,
+  };
+}

@@ -1,6 +1,6 @@
 // Jest environment for tests that talk to a real local server: the preset's React Native environment,
-// plus the host's own fetch, Response, FormData and File kept as `hostFetch`, `hostResponse`, `hostFormData`
-// and `hostFile` before the preset's setup replaces the global ones.
+// plus the host's own fetch, Response, FormData, File and WebSocket kept as `hostFetch`, `hostResponse`,
+// `hostFormData`, `hostFile` and `hostWebSocket` before the preset's setup replaces the global ones.
 const ReactNativeEnvironment = require('@react-native/jest-preset/jest/react-native-env.js');
 
 module.exports = class HostFetchEnvironment extends ReactNativeEnvironment {
@@ -10,5 +10,6 @@ module.exports = class HostFetchEnvironment extends ReactNativeEnvironment {
     this.global.hostResponse = this.global.Response;
     this.global.hostFormData = this.global.FormData;
     this.global.hostFile = this.global.File;
+    this.global.hostWebSocket = this.global.WebSocket;
   }
 };

@@ -5,7 +5,9 @@ import { setApiBaseUrl } from '../api/api_base_url';
 import { createMemorySecureStore } from '../core/stores/memory_secure_store';
 import { setAppStores } from '../core/stores/app_stores';
 import { createPlatformPreferenceStore } from '../core/stores/platform_preference_store';
+import { installAndroidWebSocket } from './android_websocket';
 import { hostResponse, installHostNetwork } from './host_fetch';
+import { LiveEndpoint } from './live_server';
 
 export type Received = {
   method: string;
@@ -33,7 +35,10 @@ export type Route =
   | 'POST /api/bookings'
   | 'POST /api/trips/quick'
   | 'POST /api/trips/quick/quote'
-  | 'GET /api/catalogue';
+  | 'GET /api/catalogue'
+  | 'GET /api/trips/active'
+  | `GET /api/trips/${number}`
+  | `POST /api/bookings/${number}/cancel`;
 
 type Handler = (request: Received) => ReplySpec | Promise<ReplySpec>;
 
@@ -54,7 +59,7 @@ export const failed = (status: number, error: string): ReplySpec => json({ ok: f
 /** A reply with no body at all. */
 export const empty = (status: number): ReplySpec => ({ status, text: '' });
 
-const DEFAULTS: Record<Route, Handler> = {
+const DEFAULTS: Partial<Record<Route, Handler>> = {
   'GET /api/wall/posts': () => json([]),
   'POST /api/wall/posts': () => json({ ok: true }, 201),
   'GET /api/wallet': () => json({ balance_piastres: 50000, currency: 'EGP' }),
@@ -64,6 +69,7 @@ const DEFAULTS: Record<Route, Handler> = {
   'POST /api/trips/quick': () => failed(500, 'حدث خطأ في الخادم'),
   'POST /api/trips/quick/quote': () => failed(500, 'حدث خطأ في الخادم'),
   'GET /api/catalogue': () => failed(500, 'حدث خطأ في الخادم'),
+  'GET /api/trips/active': () => json({ ok: true, trips: [] }),
 };
 
 type Hold = { entered(request: Received): void; reply: Promise<ReplySpec | undefined> };
@@ -75,6 +81,8 @@ type Hold = { entered(request: Received): void; reply: Promise<ReplySpec | undef
  */
 export class ScriptedBackend {
   readonly received: Received[] = [];
+  /** The live stream's WebSocket links, on `/api/live`. */
+  readonly live = new LiveEndpoint('/api/live');
   private handlers = { ...DEFAULTS };
   private holds = new Map<Route, Hold[]>();
 
@@ -92,6 +100,7 @@ export class ScriptedBackend {
     const server = createServer();
     const backend = new ScriptedBackend(server);
     server.on('request', (request, response) => void backend.handle(request, response));
+    server.on('upgrade', (request, socket) => backend.live.handleUpgrade(request, socket));
     return backend;
   }
 
@@ -115,6 +124,7 @@ export class ScriptedBackend {
     this.handlers = { ...DEFAULTS };
     this.holds.clear();
     this.received.length = 0;
+    this.live.reset();
   }
 
   /** Every later request on `route` gets this reply. */
@@ -145,6 +155,7 @@ export class ScriptedBackend {
   }
 
   close(): Promise<void> {
+    this.live.reset();
     return new Promise((resolve) => {
       this.server.closeAllConnections();
       this.server.close(() => resolve());
@@ -218,6 +229,7 @@ export function scriptedBackendForTests(token: string | null = 'token-of-passeng
   const backend = ScriptedBackend.unstarted();
   beforeAll(async () => {
     installHostNetwork();
+    installAndroidWebSocket();
     await backend.listen();
   });
   afterAll(() => backend.close());

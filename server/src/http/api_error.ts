@@ -29,6 +29,7 @@ export const MESSAGES = {
   passwordBlank: 'كلمة المرور لا يمكن أن تكون مسافات فقط',
   tooManyOrders: 'طلبت رحلات كثيرة في وقت قصير، حاول مرة أخرى بعد قليل',
   tooManyOpenQuickTrips: 'لديك طلبات رحلات سريعة مفتوحة كثيرة، ألغِ أحدها أولاً',
+  upgradeRequired: 'هذا العنوان بث مباشر يُفتح باتصال WebSocket فقط',
   alreadyDeparted: 'انطلقت هذه الرحلة بالفعل، لا يمكن إلغاء الحجز',
   tripNotCancellable: 'بدأت هذه الرحلة أو انتهت، لا يمكن إلغاؤها',
   passengersOnly: 'هذه الخدمة للركاب فقط',

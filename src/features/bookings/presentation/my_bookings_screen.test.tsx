@@ -89,3 +89,34 @@ describe('bookings screen', () => {
     expect(backend.received).toHaveLength(1);
   });
 });
+
+describe('quick trips in the bookings list', () => {
+  const STATES: [string, string, boolean][] = [
+    ['requested', 'قيد الطلب', true],
+    ['accepted', 'السائق في الطريق', true],
+    ['arriving', 'السائق يقترب', true],
+    ['on_trip', 'في الرحلة', true],
+    ['completed', 'اكتملت', false],
+    ['cancelled', 'ملغى', false],
+    ['no_driver', 'لم يتوفر سائق', false],
+  ];
+
+  it('show their state in Arabic, and the trips under way can be followed', async () => {
+    backend.answer(
+      'GET /api/bookings',
+      json(STATES.map(([status], index) => quickBookingJson(index + 1, { status }))),
+    );
+    const rendered = await renderWithProviders(
+      { bookings: MyBookingsScreen, 'trip/[id]': pageNamed('/trip/[id]') },
+      { initialUrl: '/bookings' },
+    );
+    await screen.findByTestId('booking-1');
+    STATES.forEach(([, label, active], index) => {
+      const id = index + 1;
+      expect(screen.getByTestId(`booking-status-${id}`)).toHaveTextContent(label);
+      expect(screen.queryByTestId(`booking-follow-${id}`) !== null).toBe(active);
+    });
+    await fireEvent.press(screen.getByTestId('booking-follow-2'));
+    expect(rendered.getPathname()).toBe('/trip/2');
+  });
+});

@@ -6,7 +6,7 @@ import { failureText } from '../../../api/backend_client';
 import { useShowMessage } from '../../../core/transient_message';
 import { formatDateTime } from '../../../core/formats/date_time_format';
 import { formatMoney } from '../../../core/formats/money_format';
-import { go } from '../../../routing/app_router';
+import { go, push, tripLocation } from '../../../routing/app_router';
 import {
   LOAD_MORE_TEXTS,
   LoadFailure,
@@ -14,7 +14,7 @@ import {
   sectionStyles,
   SignInPrompt,
 } from '../../../widgets/section_states';
-import { type Booking, type BookingStatus, isCancellable } from '../data/models/booking';
+import { type Booking, type BookingStatus, isActiveTrip, isCancellable } from '../data/models/booking';
 import { CANCEL_TEXTS, cancelledMessage } from './cancel_texts';
 import { departureLabel } from './departure_label';
 import { type BookingsPhase, useBookings, useBookingsState } from '../providers/booking_providers';
@@ -26,13 +26,14 @@ const QUICK_TRIP_LABEL = 'رحلة سريعة';
 const STATUS_LABELS: Record<BookingStatus, string> = {
   confirmed: 'مؤكد',
   requested: 'قيد الطلب',
-  accepted: 'قبل السائق الرحلة',
-  arriving: 'السائق يقترب منك',
+  accepted: 'السائق في الطريق',
+  arriving: 'السائق يقترب',
   on_trip: 'في الرحلة',
-  completed: 'اكتملت الرحلة',
+  completed: 'اكتملت',
   cancelled: 'ملغى',
   no_driver: 'لم يتوفر سائق',
 };
+const FOLLOW_TRIP = 'متابعة الرحلة';
 
 /** The kind a booking is of: the transport's label for a seat, "a quick trip" otherwise. */
 export function bookingKindLabel(booking: Booking): string {
@@ -119,7 +120,9 @@ function BookingCard({ booking }: { booking: Booking }) {
         </View>
         <View style={styles.cardRow}>
           <Text variant="bodyMedium">{bookingKindLabel(booking)}</Text>
-          <Text variant="bodyMedium">{STATUS_LABELS[booking.status]}</Text>
+          <Text variant="bodyMedium" testID={`booking-status-${String(booking.id)}`}>
+            {STATUS_LABELS[booking.status]}
+          </Text>
         </View>
         {booking.departsAt !== null ? (
           <Text variant="bodyMedium" testID={`booking-departs-${String(booking.id)}`}>
@@ -129,6 +132,16 @@ function BookingCard({ booking }: { booking: Booking }) {
         <Text variant="bodySmall" style={styles.date}>
           {formatDateTime(booking.createdAt, true)}
         </Text>
+        {isActiveTrip(booking) ? (
+          <Button
+            mode="contained-tonal"
+            onPress={() => push(tripLocation(booking.id))}
+            accessibilityLabel={`${FOLLOW_TRIP}: ${booking.title}`}
+            testID={`booking-follow-${String(booking.id)}`}
+          >
+            {FOLLOW_TRIP}
+          </Button>
+        ) : null}
         {isCancellable(booking, new Date()) ? <CancelAction booking={booking} /> : null}
       </Card.Content>
     </Card>

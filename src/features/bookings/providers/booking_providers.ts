@@ -101,6 +101,11 @@ export class BookingsState {
     return { booking: cancelled, refundedPiastres: paid ? Number(booking.pricePiastres) : 0 };
   }
 
+  /** Shows a booking held in the list as it now is (a quick trip's ride has moved on). */
+  update(booking: Booking): void {
+    this.dispatch({ type: 'changed', booking });
+  }
+
   /** Puts a booking just made into the list at once, in its place among the newest. */
   add(booking: Booking): void {
     this.dispatch({ type: 'added', booking });

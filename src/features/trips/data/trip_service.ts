@@ -26,7 +26,7 @@ function quotedFareOf(body: ReplyBody): number {
 export class TripService {
   /**
    * Orders an on-demand trip from `pickup` through `stops` (one to three) with `POST /trips/quick`.
-   * Resolves with the booking, whose price is the server's estimated fare, paid in cash to the driver.
+   * Resolves with the booking, whose price is the estimated fare, held from the wallet until the ride ends.
    */
   orderQuickTrip(pickup: MapCoordinate, stops: readonly MapCoordinate[]): Promise<Booking> {
     return signedInRequest(

@@ -22,7 +22,7 @@ const CHOOSE_DESTINATION = 'اضغط على الخريطة لتحديد الوج
 /** Opens the map (location permission is denied under test, so the first tap is the pickup point). */
 async function openMap() {
   const rendered = await renderWithProviders(
-    { 'quick-trip': QuickTripScreen, login: pageNamed('/login') },
+    { 'quick-trip': QuickTripScreen, login: pageNamed('/login'), 'trip/[id]': pageNamed('/trip/[id]') },
     { initialUrl: '/quick-trip' },
   );
   await fireEvent(screen.getByTestId('trip-map'), 'mapReady');
@@ -86,7 +86,8 @@ describe('"اطلب الآن 🐊"', () => {
     await messageShown('تم طلب الرحلة، الأجرة التقديرية E£45.50');
     expect(bookings().map((booking) => booking.id)).toEqual([11]);
     expect(posted()).toEqual(['POST /api/trips/quick']);
-    expect(within(orderButton()).queryByRole('progressbar')).toBeNull();
+    // The passenger follows the trip from here.
+    expect(screen).toHavePathname('/trip/11');
   });
 
   it.each([

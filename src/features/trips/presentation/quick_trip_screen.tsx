@@ -7,7 +7,7 @@ import type { MapCoordinate } from '../data/map_coordinate';
 import type { FareQuote } from './fare_quote';
 import { markersOf } from './quick_trip_points';
 import { CHOOSE_DESTINATION_MESSAGE, useQuickTripScreenState } from './quick_trip_state';
-import { TripMap } from './trip_map';
+import { LazyTripMap } from './lazy_trip_map';
 import { palette } from '../../../widgets/palette';
 
 const REMOVE_LAST_STOP = 'حذف آخر نقطة';
@@ -18,7 +18,7 @@ export function QuickTripScreen() {
     useQuickTripScreenState();
   return (
     <View style={styles.screen}>
-      <TripMap markers={markersOf(points)} onMapCreated={onMapCreated} onTap={onTap} />
+      <LazyTripMap markers={markersOf(points)} onMapCreated={onMapCreated} onTap={onTap} />
       <SearchPanel stops={points.stops} quote={quote} onRemoveLastStop={removeLastStop} />
       <BottomActionCard ordering={ordering} onOrder={() => void orderNow()} />
     </View>

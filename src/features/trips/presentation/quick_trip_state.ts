@@ -6,8 +6,10 @@ import { formatMoney } from '../../../core/formats/money_format';
 import { errorText, logger } from '../../../core/logger';
 import { useLatestState, useOneAtATime, useStillShown } from '../../../core/screen_hooks';
 import { useShowMessage } from '../../../core/transient_message';
-import { push } from '../../../routing/app_router';
+import { push, replaceTop, tripLocation } from '../../../routing/app_router';
 import { useBookingsState } from '../../bookings';
+import { invalidateWalletAtom } from '../../wallet';
+import { useStore } from 'jotai';
 import { currentPosition, requestLocationPermission } from '../data/device_location';
 import type { MapCoordinate } from '../data/map_coordinate';
 import { TripService } from '../data/trip_service';
@@ -40,6 +42,7 @@ export function useQuickTripScreenState() {
   // Created once, when the screen starts; ordering a trip goes through it.
   const [tripService] = useState(() => new TripService());
   const bookings = useBookingsState();
+  const store = useStore();
   const isShown = useStillShown();
   const ordering = useOneAtATime(isShown);
   const [points, latestPoints, setPoints] = useLatestState<QuickTripPoints>(noPoints);
@@ -77,7 +80,12 @@ export function useQuickTripScreenState() {
         // The booking is the passenger's whether or not the screen is still open when it comes.
         const booking = await tripService.orderQuickTrip(pickupPoint, stops);
         bookings.add(booking);
-        if (isShown()) showMessage(`تم طلب الرحلة، الأجرة التقديرية ${formatMoney(booking.pricePiastres)}`);
+        // The fare is held from the wallet until the ride ends.
+        store.set(invalidateWalletAtom);
+        if (!isShown()) return;
+        showMessage(`تم طلب الرحلة، الأجرة التقديرية ${formatMoney(booking.pricePiastres)}`);
+        // The passenger follows the trip from here; back leads to the hub, not to the marked map.
+        replaceTop(tripLocation(booking.id));
       } catch (error) {
         if (isShown()) {
           showMessage(orderFailureText(error));

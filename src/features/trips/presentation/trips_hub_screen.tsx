@@ -2,8 +2,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useEffect, useState } from 'react';
+
 import { MaterialIcons } from '../../../widgets/icons/icon_sets';
-import { type AppPath, push } from '../../../routing/app_router';
+import { formatMoney } from '../../../core/formats/money_format';
+import { errorText, logger } from '../../../core/logger';
+import { useStillShown } from '../../../core/screen_hooks';
+import { type AppPath, push, tripLocation } from '../../../routing/app_router';
+import { palette } from '../../../widgets/palette';
+import { readActiveTrips } from '../data/active_trips';
+import type { Booking } from '../../bookings';
 
 type TripCard = { banner: ImageSourcePropType; path: AppPath; title: string; subtitle: string };
 
@@ -42,11 +50,42 @@ export function TripsHubScreen() {
         <Appbar.Content title="اكتشف رحلتك 🐊" titleStyle={styles.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
+        <ActiveTripCard />
         {CARDS.map((card) => (
           <ModernCard key={card.path} {...card} />
         ))}
       </ScrollView>
     </View>
+  );
+}
+
+const ACTIVE_TRIP_TITLE = 'لديك رحلة جارية، اضغط لمتابعتها';
+
+/** The passenger's trip under way, if any (after a restart too): a tap opens it. */
+function ActiveTripCard() {
+  const [trip, setTrip] = useState<Booking | null>(null);
+  const isShown = useStillShown();
+  useEffect(() => {
+    readActiveTrips().then(
+      (trips) => {
+        if (isShown()) setTrip(trips[0] ?? null);
+      },
+      // Signed out, or no answer: the hub shows its cards alone.
+      (error: unknown) => logger.debug(`❌ active trips: ${errorText(error)}`),
+    );
+  }, [isShown]);
+  if (trip === null) return null;
+  return (
+    <Pressable
+      style={styles.activeTrip}
+      onPress={() => push(tripLocation(trip.id))}
+      role="link"
+      aria-label={ACTIVE_TRIP_TITLE}
+      testID="active-trip"
+    >
+      <Text style={styles.activeTripTitle}>{ACTIVE_TRIP_TITLE}</Text>
+      <Text style={styles.activeTripState}>{`${trip.title} · ${formatMoney(trip.pricePiastres)}`}</Text>
+    </Pressable>
   );
 }
 
@@ -77,6 +116,17 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: 'transparent' },
   title: { fontSize: 24, fontWeight: '900' },
   list: { paddingHorizontal: 16, paddingBottom: 16 },
+  activeTrip: {
+    marginBottom: 16,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: palette.orangePale,
+    borderWidth: 1,
+    borderColor: palette.orangeAccent,
+    gap: 4,
+  },
+  activeTripTitle: { color: palette.orangeText, fontSize: 16, fontWeight: '700', textAlign: 'right' },
+  activeTripState: { color: palette.text, fontSize: 14, textAlign: 'right' },
   // Width and height are explicit: on the web an image otherwise keeps its file's own size.
   banner: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   // 180 high, taller only when large system text needs it: the texts sit in the flow at the bottom.

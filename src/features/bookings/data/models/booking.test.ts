@@ -91,11 +91,11 @@ describe('whether a booking may still be cancelled', () => {
     ['a seat without a known departure', { ...seat, departsAt: null }, departs + 1, true],
     ['a cancelled seat', { ...seat, status: 'cancelled' }, departs - 1, false],
     ['a requested quick trip', trip, departs + 1, true],
-    ['an accepted quick trip', { ...trip, status: 'accepted' }, 0, true],
-    ['a quick trip whose driver is arriving', { ...trip, status: 'arriving' }, 0, true],
+    ['a quick trip its driver accepted', { ...trip, status: 'accepted' }, 0, true],
+    ['a quick trip whose car is arriving', { ...trip, status: 'arriving' }, 0, true],
     ['a quick trip under way', { ...trip, status: 'on_trip' }, 0, false],
     ['a completed quick trip', { ...trip, status: 'completed' }, 0, false],
-    ['a quick trip that found no driver', { ...trip, status: 'no_driver' }, 0, false],
+    ['a quick trip nobody took', { ...trip, status: 'no_driver' }, 0, false],
     ['a cancelled quick trip', { ...trip, status: 'cancelled' }, 0, false],
   ])('%s: %s', (_what, booking, now, expected) => {
     expect(isCancellable(booking, new Date(now))).toBe(expected);

@@ -21,7 +21,6 @@ export type GeoPoint = Readonly<{ lat: number; lng: number }>;
 export const BOOKING_KINDS = ['shared', 'quick'] as const;
 export type BookingKind = (typeof BOOKING_KINDS)[number];
 
-/** A seat is confirmed or cancelled; a quick trip goes through the states of its ride. */
 export const BOOKING_STATUSES = [
   'confirmed',
   'requested',
@@ -33,6 +32,19 @@ export const BOOKING_STATUSES = [
   'no_driver',
 ] as const;
 export type BookingStatus = (typeof BOOKING_STATUSES)[number];
+
+/** A quick trip's ride still runs in these states; the others are where it ended. */
+export const ACTIVE_TRIP_STATUSES = ['requested', 'accepted', 'arriving', 'on_trip'] as const;
+export type ActiveTripStatus = (typeof ACTIVE_TRIP_STATUSES)[number];
+
+export function isActiveTripStatus(status: BookingStatus): status is ActiveTripStatus {
+  return (ACTIVE_TRIP_STATUSES as readonly string[]).includes(status);
+}
+
+/** Whether a quick trip is still under way, and so can be followed. */
+export function isActiveTrip(booking: Booking): boolean {
+  return booking.kind === 'quick' && isActiveTripStatus(booking.status);
+}
 
 /** One booking: a seat on a shared trip or an ordered quick trip, both paid from the wallet. */
 export type Booking = Readonly<{
@@ -104,15 +116,17 @@ function geoPointOf(value: unknown, what: string): GeoPoint {
   return { lat: coordinateAt(record, 'lat', 90), lng: coordinateAt(record, 'lng', 180) };
 }
 
-/** The states of a quick trip the passenger may still cancel from: until the trip starts. */
-const CANCELLABLE_TRIP_STATUSES: readonly BookingStatus[] = ['requested', 'accepted', 'arriving'];
-
 /**
  * Whether the passenger may still cancel: a confirmed seat before its departure (one without a known
- * departure included), or a quick trip that has not started. The server has the last word.
+ * departure included), or a quick trip until the ride starts. The server has the last word.
  */
 export function isCancellable(booking: Booking, now: Date): boolean {
-  if (booking.kind === 'quick') return CANCELLABLE_TRIP_STATUSES.includes(booking.status);
+  if (booking.kind === 'quick') return isCancellableTripStatus(booking.status);
   if (booking.status !== 'confirmed' || booking.kind !== 'shared') return false;
   return booking.departsAt === null || booking.departsAt.getTime() > now.getTime();
+}
+
+/** A quick trip may be cancelled until the passenger is on board. */
+export function isCancellableTripStatus(status: BookingStatus): boolean {
+  return status === 'requested' || status === 'accepted' || status === 'arriving';
 }

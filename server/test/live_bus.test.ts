@@ -1,0 +1,112 @@
+// The bus between instances on one PostgreSQL: what one instance publishes, the others hear once, in
+// order; a database restart loses no trip change and tells every instance to reload.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import type { LiveEvent } from '../src/live/live_events.ts';
+import { LIVE_CHANNEL, postgresBus, type PostgresBus } from '../src/live/postgres_bus.ts';
+import { POSTGRES, postgresSkipReason, testCluster } from './engines.ts';
+
+const quiet = { warn: () => undefined, error: () => undefined };
+
+/** Collects a bus's events; `next` waits for one that matches. */
+function recorder(bus: PostgresBus) {
+  const heard: LiveEvent[] = [];
+  const waiting: Array<{ match: (event: LiveEvent) => boolean; resolve: (event: LiveEvent) => void }> = [];
+  bus.subscribe((event) => {
+    heard.push(event);
+    for (const waiter of waiting.splice(0)) {
+      if (waiter.match(event)) waiter.resolve(event);
+      else waiting.push(waiter);
+    }
+  });
+  return {
+    heard,
+    next: (match: (event: LiveEvent) => boolean): Promise<LiveEvent> =>
+      new Promise((resolve) => {
+        const already = heard.find(match);
+        if (already) resolve(already);
+        else waiting.push({ match, resolve });
+      }),
+  };
+}
+
+const position = (seq: number) => ({
+  tripId: 7,
+  passengerId: 3,
+  version: 4,
+  seq,
+  position: { lat: 30.05 + seq / 1000, lng: 31.23, heading: 90, at: new Date(seq * 1000).toISOString() },
+  etaSeconds: 60,
+});
+
+describe('the live bus on PostgreSQL', { skip: postgresSkipReason ?? false }, () => {
+  let url: string;
+  let one: PostgresBus;
+  let other: PostgresBus;
+
+  before(async () => {
+    url = (await POSTGRES.freshDatabaseUrl()) ?? '';
+    one = postgresBus(url, quiet);
+    other = postgresBus(url, quiet);
+    await Promise.all([one.listening(), other.listening()]);
+  });
+  after(async () => {
+    await one?.close();
+    await other?.close();
+  });
+
+  test('events published on one are heard once on each, positions in their order', async () => {
+    const onOne = recorder(one);
+    const onOther = recorder(other);
+    one.tripChanged({ tripId: 7, passengerId: 3, version: 2 });
+    for (let seq = 1; seq <= 50; seq += 1) one.positionReported(position(seq));
+    other.tripChanged({ tripId: 7, passengerId: 3, version: 3 });
+    await onOther.next((event) => event.kind === 'position' && event.seq === 50);
+    await onOne.next((event) => event.kind === 'trip' && event.version === 3);
+    const fromOne: LiveEvent[] = [
+      { kind: 'trip', tripId: 7, passengerId: 3, version: 2 },
+      ...Array.from({ length: 50 }, (_, i) => ({ kind: 'position' as const, ...position(i + 1) })),
+    ];
+    const fromOther: LiveEvent = { kind: 'trip', tripId: 7, passengerId: 3, version: 3 };
+    // Each hears its own events at once and the other's in the order they were sent, each once.
+    assert.deepEqual(onOne.heard, [...fromOne, fromOther]);
+    assert.deepEqual(onOther.heard, [fromOther, ...fromOne]);
+  });
+
+  test('a payload that is not ours on the channel is ignored', async () => {
+    const onOther = recorder(other);
+    const stranger = new pg.Client({ connectionString: url });
+    await stranger.connect();
+    try {
+      for (const payload of ['not json', '{"o":"x","k":"t","t":"7","p":3,"v":1}', '{"k":"p"}', '[]', 'null'])
+        await stranger.query('SELECT pg_notify($1, $2)', [LIVE_CHANNEL, payload]);
+    } finally {
+      await stranger.end();
+    }
+    one.tripChanged({ tripId: 9, passengerId: 3, version: 1 });
+    await onOther.next((event) => event.kind === 'trip' && event.tripId === 9);
+    assert.deepEqual(onOther.heard, [{ kind: 'trip', tripId: 9, passengerId: 3, version: 1 }]);
+  });
+
+  test('across a database restart a trip change waits and is delivered, and both are told to reload', async () => {
+    const cluster = await testCluster();
+    const onOne = recorder(one);
+    const onOther = recorder(other);
+    cluster.stopServer();
+    // Published while the database is down: heard here at once, sent to the other once it is back.
+    one.tripChanged({ tripId: 11, passengerId: 3, version: 5 });
+    one.positionReported({ ...position(1), tripId: 11 });
+    assert.deepEqual(
+      onOne.heard.slice(0, 2).map((event) => event.kind),
+      ['trip', 'position'],
+    );
+    cluster.startServer();
+    await onOther.next((event) => event.kind === 'trip' && event.tripId === 11);
+    await onOther.next((event) => event.kind === 'resync');
+    await onOne.next((event) => event.kind === 'resync');
+    // Still connected both ways after it.
+    other.positionReported({ ...position(2), tripId: 11 });
+    await onOne.next((event) => event.kind === 'position' && event.seq === 2);
+  });
+});

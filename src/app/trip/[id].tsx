@@ -1,0 +1,1 @@
+export { TripScreen as default } from '../../features/trips/presentation/trip_screen';
