@@ -13,7 +13,8 @@
 // instance's passengers took to be following again on the other, and whether any of them missed the last
 // state of their trip.
 // Budgets: report-to-passenger p99 <= 250 ms on one instance, nothing lost or out of order there; killed
-// instance's passengers following again within 5 s, none missing a state change.
+// instance's passengers following again within 5 s, none missing a state change, and report-to-passenger
+// p99 <= 250 ms across the two instances outside the 5 s after the kill.
 //
 // Limits the bench has to respect, through the settings meant for them: sign-ins and registrations per
 // address (VELMORA_LOGIN_MAX_PER_ADDRESS), orders per minute (VELMORA_ORDERS_MAX_PER_MINUTE), all
@@ -239,6 +240,8 @@ class Ledger {
     this.sentAt = new Map();
     this.reportsTaken = new Map();
     this.latencies = [];
+    /** When each timed frame arrived, beside its latency. */
+    this.receivedAt = [];
     this.received = 0;
     this.duplicates = 0;
     this.outOfOrder = 0;
@@ -266,7 +269,10 @@ class Ledger {
     if (!this.measuring) return;
     this.received += 1;
     const sent = this.sentAt.get(`${frame.trip_id} ${frame.position.lat} ${frame.position.lng}`);
-    if (sent !== undefined) this.latencies.push(now - sent);
+    if (sent !== undefined) {
+      this.latencies.push(now - sent);
+      this.receivedAt.push(now);
+    }
   }
 }
 
@@ -591,6 +597,7 @@ async function twoInstances(dataDir, children, cluster) {
   const probe = healthProbe(other.url);
   await sleep(WINDOW_MS / 2);
   const onKilled = passengers.filter((passenger) => passenger.baseIndex === 0);
+  const killedAt = Date.now();
   await stopChild(one.child, 'SIGKILL');
   await sleep(WINDOW_MS / 2);
   for (const driver of drivers) driver.stopped = true;
@@ -610,6 +617,15 @@ async function twoInstances(dataDir, children, cluster) {
     if (trip.version > passenger.version) missed += 1;
     if (passenger.status === 'completed') completedSeen += 1;
   });
+  // Away from the kill: before it, and once its passengers and drivers have moved (5 s after it).
+  const calm = ledger.latencies.filter(
+    (_, i) => ledger.receivedAt[i] < killedAt || ledger.receivedAt[i] > killedAt + RECONNECT_BUDGET_MS,
+  );
+  const calmP99 = quantile(calm, 0.99);
+  console.log(
+    `  away from the kill    : report → passenger median ${f(quantile(calm, 0.5), 1)} ms, p99 ${f(calmP99, 1)} ms ` +
+      `(${f(calm.length)} timed, all but the ${f(RECONNECT_BUDGET_MS / 1000)} s after the kill)`,
+  );
   const reconnects = onKilled.flatMap((passenger) => passenger.reconnectMs);
   const notBack = onKilled.filter((passenger) => passenger.lostAt !== null).length;
   for (const passenger of passengers) passenger.stop();
@@ -624,7 +640,13 @@ async function twoInstances(dataDir, children, cluster) {
     `  last state missed     : ${f(missed)} of ${f(passengers.length)} passengers; ${f(completedSeen)} saw their trip completed (${f(completedTrips)} trips driven)`,
   );
   await stopChild(other.child);
-  return { ...figures, missed, notBack, reconnectMax: reconnects.length ? Math.max(...reconnects) : NaN };
+  return {
+    ...figures,
+    calmP99,
+    missed,
+    notBack,
+    reconnectMax: reconnects.length ? Math.max(...reconnects) : NaN,
+  };
 }
 
 async function main() {
@@ -670,6 +692,10 @@ async function main() {
             pair.notBack === 0 && pair.reconnectMax <= RECONNECT_BUDGET_MS,
           ],
           ['two instances: no passenger missed a state change', pair.missed === 0],
+          [
+            `two instances: report → passenger p99 <= ${P99_BUDGET_MS} ms away from the kill`,
+            pair.calmP99 <= P99_BUDGET_MS,
+          ],
         );
       } catch (error) {
         console.log(`two instances failed: ${error.stack ?? error}`);
