@@ -5,34 +5,31 @@
 // - sign-in: from the press of the sign-in button to the wall's first post card painted, beside the
 //   blank app's press of a button that sends the same sign-in request and then shows a blank page;
 //   frames without any text on screen in between are counted;
-// - one start-up trace of each app: requests, script evaluation and paints.
-// Budgets (ratios to the blank app): heading 1.5x (both speeds), main JS gzip 1.5x, sign-in 1.5x.
+// - a second visit with a warm cache: the requests that still reach the server and the time to the
+//   heading (median of 7), each app's cache filled by a first visit in the same browser context;
+// - one start-up trace of each app: requests, script evaluation, paints and the largest contentful
+//   element.
+// Budgets (ratios to the blank app): heading 1.2x (both speeds), main JS gzip 1.25x, sign-in 1.2x.
 // A run that cannot be used (say, a request the page did not record) is reported with its reason and
 // made again, up to 4 runs for one sample; a sample none of them gave is left out and fails the bench.
 // Run from the repository root: node bench/web_start.mjs [--dist DIR] (default: a fresh export).
 /* global window, document, Element, MutationObserver, requestAnimationFrame */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
-import { WEB_EXPORT_ENV } from '../scripts/web_export.mjs';
-import { buildBlankApp, exportApp } from './blank_app.mjs';
 import { sampler } from './samples.mjs';
 import { largestOwners } from './source_map_sizes.mjs';
+import { EMAIL, PASSWORD, appDistArgument, median, prepareWebBuilds, startBackend } from './web_builds.mjs';
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
 /** The most runs made for one sample, when the first cannot be used. */
 const ATTEMPTS = 4;
 const THROTTLED = 4;
-const BUDGET = { heading: 1.5, mainGzip: 1.5, signIn: 1.5 };
-const PASSWORD = 'bench-password-1';
-const EMAIL = 'passenger@velmora.eg';
+const BUDGET = { heading: 1.2, mainGzip: 1.25, signIn: 1.2 };
 
 /** The scripts index.html itself loads (runtime, shared chunk, entry bundle). */
 function mainScripts(distDir) {
@@ -49,53 +46,6 @@ function sizes(files) {
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** The reference backend serving `webDir`, with its own data folder. */
-async function startBackend(webDir, dataDir) {
-  const port = await freePort();
-  const child = spawn(
-    join(repoRoot, 'server', 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        VELMORA_DATA_DIR: dataDir,
-        VELMORA_WEB_DIR: webDir,
-        VELMORA_PASSENGER_PASSWORD: PASSWORD,
-        VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
-        VELMORA_LOGIN_MAX_PER_EMAIL: '10000',
-        VELMORA_LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 1200; tries++) {
-    try {
-      if ((await fetch(`${url}/api/wall/posts`)).ok) return { url, stop: () => child.kill('SIGTERM') };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the reference backend did not start');
 }
 
 // Runs in the page before its scripts: notes when a wanted element is first painted (the frame after
@@ -216,10 +166,39 @@ const timeToFirstCard = (browser, origin, throttle, isApp) =>
     return { ms: cardAt - pressedAt, emptyFrames, steps };
   });
 
+/**
+ * A second visit with a warm cache: a first visit fills the context's cache (and waits for the files
+ * loaded once the page is idle), then a new page opens the same address. Resource Timing tells the
+ * requests answered from the cache (no bytes transferred) from those that reached the server.
+ */
+async function warmVisit(browser, origin) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  try {
+    await context.addInitScript(watchPage);
+    const first = await context.newPage();
+    await first.goto(`${origin}/`);
+    await markOf(first, 'heading');
+    await first.waitForLoadState('networkidle');
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    const headingAt = await markOf(page, 'heading');
+    await page.waitForLoadState('networkidle');
+    const fetched = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((entry) => entry.transferSize > 0)
+        .map((entry) => new URL(entry.name).pathname),
+    );
+    return { ms: headingAt, fetched };
+  } finally {
+    await context.close();
+  }
+}
+
 /** One traced start of `origin`: requests, script evaluation and paints, in ms from navigation. */
 const traceStart = (browser, origin) =>
   inPage(browser, 'about:blank', 1, async (page) => {
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'loading'] });
     let headingAt;
     let traced;
     try {
@@ -230,6 +209,7 @@ const traceStart = (browser, origin) =>
       traced = await browser.stopTracing();
     }
     const trace = JSON.parse(traced.toString('utf8'));
+    const events = trace.traceEvents ?? trace;
     const timeline = await page.evaluate(() => ({
       resources: performance.getEntriesByType('resource').map((entry) => ({
         name: entry.name,
@@ -238,7 +218,7 @@ const traceStart = (browser, origin) =>
       })),
       paints: performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]),
     }));
-    const events = trace.traceEvents ?? trace;
+    const lcp = events.filter((e) => e.name === 'largestContentfulPaint::Candidate').pop()?.args?.data;
     const navigation = events.find(
       (e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser',
     );
@@ -249,7 +229,8 @@ const traceStart = (browser, origin) =>
         start: (e.ts - (navigation?.ts ?? e.ts)) / 1000,
         ms: e.dur / 1000,
       }));
-    return { headingAt, ...timeline, evaluations };
+    const largest = lcp ? `${lcp.type} ${lcp.nodeName}${lcp.imageUrl ? ` ${lcp.imageUrl}` : ''}` : 'none';
+    return { headingAt, ...timeline, evaluations, largest };
   });
 
 function printTrace(label, trace, origin) {
@@ -265,9 +246,9 @@ function printTrace(label, trace, origin) {
   const scripts = trace.evaluations.reduce((sum, e) => sum + e.ms, 0);
   console.log(`  script evaluation: ${scripts.toFixed(0)} ms in ${trace.evaluations.length} scripts`);
   for (const [name, at] of trace.paints) console.log(`  ${name.padEnd(22)} ${at.toFixed(0)}`);
+  console.log(`  largest contentful element: ${trace.largest}`);
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (v) => `${v.toFixed(0)} ms`;
 const ratioText = (a, b) => `${(a / b).toFixed(2)}x`;
@@ -295,22 +276,21 @@ function compare(label, appRuns, blankRuns, budget) {
       : `${appTimes.length} and ${blankTimes.length} of ${RUNS}`;
   const a = median(appTimes);
   const b = median(blankTimes);
-  row(`${label}, median of ${counts}`, ms(a), ms(b), `${ratioText(a, b)} (budget ${budget}x)`);
-  return a / b <= budget;
+  row(
+    `${label}, median of ${counts}`,
+    ms(a),
+    ms(b),
+    `${ratioText(a, b)}${budget ? ` (budget ${budget}x)` : ''}`,
+  );
+  return budget === null || a / b <= budget;
 }
 
-const distFlag = process.argv.indexOf('--dist');
 const work = mkdtempSync(join(tmpdir(), 'velmora-web-start-'));
 const backends = [];
 let browser = null;
 const checks = [];
 try {
-  const appDist = distFlag === -1 ? join(work, 'app') : resolve(process.argv[distFlag + 1]);
-  if (distFlag === -1) exportApp(repoRoot, 'web', appDist, WEB_EXPORT_ENV);
-  const blankDir = join(work, 'blank');
-  buildBlankApp(blankDir, { email: EMAIL, password: PASSWORD });
-  const blankDist = join(blankDir, 'dist');
-  exportApp(blankDir, 'web', blankDist);
+  const { appDist, blankDist } = prepareWebBuilds(work, appDistArgument());
 
   const app = sizes(mainScripts(appDist));
   const blank = sizes(mainScripts(blankDist));
@@ -367,6 +347,11 @@ try {
     blankSignIn.map((r) => r?.ms ?? null),
     BUDGET.signIn,
   );
+  // The press splits at the sign-in reply: the request itself, and what each app does after it.
+  const replyPart = (r) => r?.steps['sign-in reply'] ?? null;
+  const afterReply = (r) => (r ? r.ms - r.steps['sign-in reply'] : null);
+  compare('  press to the sign-in reply', appSignIn.map(replyPart), blankSignIn.map(replyPart), null);
+  compare('  sign-in reply to first card', appSignIn.map(afterReply), blankSignIn.map(afterReply), null);
   for (const [label, runs] of [
     ['velmora', appSignIn],
     ['blank app', blankSignIn],
@@ -377,7 +362,7 @@ try {
       (step) =>
         `${step} ${median(measured.filter((r) => step in r.steps).map((r) => r.steps[step])).toFixed(0)} ms`,
     );
-    console.log(`  ${label}: ${steps.join(', ')} (medians)`);
+    console.log(`    ${label}: ${steps.join(', ')} (medians)`);
   }
   const appMeasured = appSignIn.filter((r) => r !== null);
   const emptyFrames = appMeasured.length ? Math.max(...appMeasured.map((r) => r.emptyFrames)) : null;
@@ -386,6 +371,38 @@ try {
     ['sign-in to first card', signInWithinBudget],
     ['no empty frame on sign-in', emptyFrames === 0],
   );
+
+  const appWarm = [];
+  const blankWarm = [];
+  for (let run = 0; run < RUNS; run++) {
+    appWarm.push(await sample('velmora second visit', () => warmVisit(browser, appBackend.url)));
+    blankWarm.push(await sample('blank app second visit', () => warmVisit(browser, blankBackend.url)));
+  }
+  compare(
+    'heading painted, second visit (warm cache)',
+    appWarm.map((r) => r?.ms ?? null),
+    blankWarm.map((r) => r?.ms ?? null),
+    null,
+  );
+  const fetchedCounts = (runs) => runs.filter((r) => r !== null).map((r) => r.fetched.length);
+  const appFetched = fetchedCounts(appWarm);
+  const blankFetched = fetchedCounts(blankWarm);
+  // A file named by its content hash that reaches the server again was not kept by the cache.
+  const hashedFetched = appWarm
+    .filter((r) => r !== null)
+    .flatMap((r) => r.fetched)
+    .filter((path) => /[.-][0-9a-f]{32}[.@]/.test(path));
+  if (appFetched.length && blankFetched.length) {
+    const a = Math.max(...appFetched);
+    const b = Math.max(...blankFetched);
+    row('requests to the server, second visit, max', String(a), String(b), ratioText(a, b));
+    const fetched = [...new Set(appWarm.filter((r) => r !== null).flatMap((r) => r.fetched))];
+    console.log(`    velmora: ${fetched.join(' ')}`);
+  }
+  checks.push([
+    `no content-hashed file fetched again on a second visit${hashedFetched.length ? ` (${hashedFetched.join(' ')})` : ''}`,
+    appFetched.length > 0 && hashedFetched.length === 0,
+  ]);
 
   console.log('\nlargest packages of the main JS (raw, from source maps)');
   const blankOwners = new Map(largestOwners(mainScripts(blankDist), 100));
