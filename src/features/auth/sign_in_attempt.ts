@@ -10,7 +10,6 @@ import { adminEmail } from '../../core/settings';
 import { writeStoredSignIn } from '../../core/stored_sign_in';
 import { useShowMessage } from '../../core/transient_message';
 import { go } from '../../routing/app_router';
-import { preloadWallFeed } from '../social';
 import { recordOfSignInReply, replyForLog } from './sign_in_outcome';
 
 /** What one kind of attempt sends and how its lines and its generic failure read. */
@@ -60,8 +59,6 @@ export function useSignInAttempt(apiClient: BackendClient, kind: SignInKind): Si
           const record = recordOfSignInReply(reply, typedEmail, adminEmail);
           await writeStoredSignIn(record);
           newSignIn();
-          // The wall's feed travels while the wall is drawn.
-          if (isShown()) preloadWallFeed();
           const idText = record.id === undefined ? 'null' : textForm(record.id);
           log(
             `✅ ${kind.label} success, email=${record.email}, role=${record.role}, id=${idText}, isAdmin=${record.isAdmin}`,

@@ -1,9 +1,10 @@
+import { registerScreenPreload } from '../../../routing/screen_preloads';
 import { loadWallFeed } from './wall_feed';
 import type { WallPost } from './wall_post';
 
-// A sign-in goes straight to the wall. Its feed is requested as soon as the sign-in is stored, so
-// that it travels while the wall is drawn; the wall that opens next takes it instead of asking again,
-// and draws its first cards in its first frame when the reply is already in.
+// A navigation to the wall (a sign-in goes straight there) requests its feed at once, so that it
+// travels while the wall is drawn; the wall that opens next takes it instead of asking again, and
+// draws its first cards in its first frame when the reply is already in.
 
 /** How long a feed loaded ahead stays good enough for the wall that opens. */
 export const PRELOAD_FRESH_MS = 10_000;
@@ -39,3 +40,5 @@ export function takePreloadedWallFeed(now: number = Date.now()): PreloadedWallFe
   if (entry === null || now - entry.startedAt >= PRELOAD_FRESH_MS) return null;
   return entry.posts !== null ? { posts: entry.posts } : { pending: entry.pending };
 }
+
+registerScreenPreload('/wall', () => preloadWallFeed());

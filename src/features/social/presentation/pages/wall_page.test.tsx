@@ -14,6 +14,7 @@ import {
   type ReplySpec,
   scriptedBackendForTests,
 } from '../../../../testing/scripted_backend';
+import { startScreenPreload } from '../../../../routing/screen_preloads';
 import { PRELOAD_FRESH_MS, preloadWallFeed } from '../../data/wall_feed_preload';
 import { LOAD_ERROR_TEXT } from '../state/feed_state';
 import { ADS } from '../state/wall_page_state';
@@ -192,12 +193,12 @@ describe('the wall feed', () => {
   });
 });
 
-describe('a feed loaded ahead of the wall (a sign-in starts it)', () => {
+describe('a feed loaded ahead of the wall (a navigation to it starts it)', () => {
   const feedRequests = () => backend.receivedOn('GET /api/wall/posts').length;
 
   it('in: the first frame shows the posts, and the wall asks nothing more', async () => {
     const ahead = backend.hold('GET /api/wall/posts');
-    preloadWallFeed();
+    startScreenPreload('/wall');
     await untilReceived(ahead);
     ahead.release(json([post(0), post(1)]));
     await settle();
