@@ -52,7 +52,13 @@ function sizes(files) {
 // it enters the document), when the sign-in button is pressed, and frames with no text on screen
 // after that press.
 function watchPage() {
-  window.__marks = { painted: {}, pressedAt: null, emptyFrames: 0 };
+  window.__marks = { painted: {}, pressedAt: null, emptyFrames: 0, largest: null };
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries().pop();
+    const element = entry?.element;
+    const text = (element?.textContent ?? '').trim().slice(0, 40);
+    window.__marks.largest = `${element?.tagName.toLowerCase() ?? '?'}${entry?.url ? ` ${entry.url}` : ''}${text ? ` "${text}"` : ''}, ${entry?.size} px², at ${Math.round(entry?.startTime ?? 0)} ms`;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const wanted = {
     heading: () =>
       // react-native-web 0.22 draws a heading as h1 (and the like) with no role attribute.
@@ -198,12 +204,16 @@ async function warmVisit(browser, origin) {
 /** One traced start of `origin`: requests, script evaluation and paints, in ms from navigation. */
 const traceStart = (browser, origin) =>
   inPage(browser, 'about:blank', 1, async (page) => {
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'loading'] });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing'] });
     let headingAt;
     let traced;
     try {
       await page.goto(`${origin}/`);
       headingAt = await markOf(page, 'heading');
+      // The largest contentful paint is reported once the frame is drawn.
+      await page
+        .waitForFunction(() => window.__marks.largest !== null, null, { timeout: 5_000 })
+        .catch(() => {});
     } finally {
       // Stopped on a failure too: the browser takes one trace at a time.
       traced = await browser.stopTracing();
@@ -218,7 +228,6 @@ const traceStart = (browser, origin) =>
       })),
       paints: performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]),
     }));
-    const lcp = events.filter((e) => e.name === 'largestContentfulPaint::Candidate').pop()?.args?.data;
     const navigation = events.find(
       (e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser',
     );
@@ -229,7 +238,7 @@ const traceStart = (browser, origin) =>
         start: (e.ts - (navigation?.ts ?? e.ts)) / 1000,
         ms: e.dur / 1000,
       }));
-    const largest = lcp ? `${lcp.type} ${lcp.nodeName}${lcp.imageUrl ? ` ${lcp.imageUrl}` : ''}` : 'none';
+    const largest = await page.evaluate(() => window.__marks.largest ?? 'none');
     return { headingAt, ...timeline, evaluations, largest };
   });
 
