@@ -149,7 +149,7 @@ describe('caching of the web export', () => {
   test('a revalidation of either kind answers 304 with the same cache-control', async () => {
     // (Through inject: fetch adds "cache-control: no-cache" to a request that carries if-none-match.)
     for (const [url, policy] of [
-      [`/${EXPORT_FILES[0][0]}`, IMMUTABLE],
+      ['/_expo/static/js/web/index-6c1e3c429ea7b997b935e900a8200052.js', IMMUTABLE],
       ['/index.html', REVALIDATE],
     ]) {
       const first = await server.app.inject({ url });
