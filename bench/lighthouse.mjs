@@ -130,11 +130,8 @@ try {
   const unusedApp = mid(appMeasured, 'unusedJs');
   const unusedBlank = mid(blankMeasured, 'unusedJs');
   row('unused JavaScript at start', kib(unusedApp), kib(unusedBlank), ratioText(unusedApp, unusedBlank));
-  row(
-    'scores',
-    appMeasured.map((r) => r.score.toFixed(0)).join(' '),
-    blankMeasured.map((r) => r.score.toFixed(0)).join(' '),
-  );
+  console.log(`  scores, velmora: ${appMeasured.map((r) => r.score.toFixed(0)).join(' ')}`);
+  console.log(`  scores, blank app: ${blankMeasured.map((r) => r.score.toFixed(0)).join(' ')}`);
   for (const [label, runs] of [
     ['velmora', appMeasured],
     ['blank app', blankMeasured],
