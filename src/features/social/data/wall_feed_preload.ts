@@ -8,13 +8,16 @@ import type { WallPost } from './wall_post';
 
 /** How long a feed loaded ahead stays good enough for the wall that opens. */
 export const PRELOAD_FRESH_MS = 10_000;
+/** A second start this soon after the first keeps the first (a sign-in starts it, then goes to the wall). */
+export const PRELOAD_KEPT_MS = 1_000;
 
 type Preload = { startedAt: number; pending: Promise<WallPost[]>; posts: WallPost[] | null };
 
 let preload: Preload | null = null;
 
-/** Starts loading the feed for the wall about to open, in place of any earlier load ahead. */
+/** Starts loading the feed for the wall about to open, in place of an earlier load ahead. */
 export function preloadWallFeed(now: number = Date.now()): void {
+  if (preload !== null && now - preload.startedAt < PRELOAD_KEPT_MS) return;
   const entry: Preload = { startedAt: now, pending: loadWallFeed(), posts: null };
   entry.pending.then(
     (posts) => {

@@ -15,7 +15,7 @@ import {
   scriptedBackendForTests,
 } from '../../../../testing/scripted_backend';
 import { startScreenPreload } from '../../../../routing/screen_preloads';
-import { PRELOAD_FRESH_MS, preloadWallFeed } from '../../data/wall_feed_preload';
+import { PRELOAD_FRESH_MS, PRELOAD_KEPT_MS, preloadWallFeed } from '../../data/wall_feed_preload';
 import { LOAD_ERROR_TEXT } from '../state/feed_state';
 import { ADS } from '../state/wall_page_state';
 import { WALL_TITLE } from '../widgets/modern_header';
@@ -233,6 +233,20 @@ describe('a feed loaded ahead of the wall (a navigation to it starts it)', () =>
     await renderWall();
     expect(await screen.findByText('post 9')).toBeTruthy();
     expect(feedRequests()).toBe(2);
+  });
+
+  it('a second start right after the first keeps the first load', async () => {
+    const ahead = backend.hold('GET /api/wall/posts');
+    const now = Date.now();
+    preloadWallFeed(now);
+    preloadWallFeed(now + PRELOAD_KEPT_MS - 1);
+    await untilReceived(ahead);
+    ahead.release(json([post(4)]));
+    await settle();
+    await renderWall();
+    expect(shownItems()).toEqual(['post 4']);
+    await settle();
+    expect(feedRequests()).toBe(1);
   });
 
   it('serves one wall only: the next one loads again', async () => {
