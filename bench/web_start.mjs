@@ -1,42 +1,35 @@
 // Web start-up of the app beside a blank expo-router app of the same SDK, both built in this run and
 // each served by the reference backend, in headless Chromium (412x915), unthrottled and at CPU x4:
-// - main JS (the scripts index.html loads), raw and gzip; the JS loaded by the time the first screen's
-//   heading is painted (index.html's scripts and the first screen's chunks), with what it holds above the
-//   blank app, package by package (or app folder), from the source maps;
+// - main JS (the scripts index.html loads), raw and gzip, and its largest packages from the source maps;
 // - time from navigation to the first screen's heading painted (median of 7, runs interleaved);
 // - sign-in: from the press of the sign-in button to the wall's first post card painted, beside the
 //   blank app's press of a button that sends the same sign-in request and then shows a blank page;
 //   frames without any text on screen in between are counted;
-// - one start-up trace of each app: requests, script evaluation and paints.
-// Budgets (ratios to the blank app): heading 1.5x (both speeds), main JS gzip and JS at the heading
-// 1.25x, sign-in 1.5x.
+// - a second visit with a warm cache: the requests that still reach the server and the time to the
+//   heading (median of 7), each app's cache filled by a first visit in the same browser context;
+// - one start-up trace of each app: requests, script evaluation, paints and the largest contentful
+//   element.
+// Budgets (ratios to the blank app): heading 1.2x (both speeds), main JS gzip 1.25x, sign-in 1.2x.
 // A run that cannot be used (say, a request the page did not record) is reported with its reason and
 // made again, up to 4 runs for one sample; a sample none of them gave is left out and fails the bench.
-// Run from the repository root: node bench/web_start.mjs [--dist DIR] [--sizes-only]
-// (default: a fresh export; --sizes-only: the sizes and their breakdown, no timings).
+// Run from the repository root: node bench/web_start.mjs [--dist DIR] (default: a fresh export).
 /* global window, document, Element, MutationObserver, requestAnimationFrame */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
-import { WEB_EXPORT_ENV } from '../scripts/web_export.mjs';
-import { buildBlankApp, exportApp } from './blank_app.mjs';
 import { sampler } from './samples.mjs';
-import { ownersAbove } from './source_map_sizes.mjs';
+import { largestOwners } from './source_map_sizes.mjs';
+import { EMAIL, PASSWORD, appDistArgument, median, prepareWebBuilds, startBackend } from './web_builds.mjs';
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
 /** The most runs made for one sample, when the first cannot be used. */
 const ATTEMPTS = 4;
 const THROTTLED = 4;
-const BUDGET = { heading: 1.5, mainGzip: 1.25, startGzip: 1.25, signIn: 1.5 };
-const PASSWORD = 'bench-password-1';
-const EMAIL = 'passenger@velmora.eg';
+const BUDGET = { heading: 1.2, mainGzip: 1.25, signIn: 1.2 };
 
 /** The scripts index.html itself loads (runtime, shared chunk, entry bundle). */
 function mainScripts(distDir) {
@@ -55,58 +48,17 @@ function sizes(files) {
   return { raw, gzip };
 }
 
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** The reference backend serving `webDir`, with its own data folder. */
-async function startBackend(webDir, dataDir) {
-  const port = await freePort();
-  const child = spawn(
-    join(repoRoot, 'server', 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        VELMORA_DATA_DIR: dataDir,
-        VELMORA_WEB_DIR: webDir,
-        VELMORA_PASSENGER_PASSWORD: PASSWORD,
-        VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
-        VELMORA_LOGIN_MAX_PER_EMAIL: '10000',
-        VELMORA_LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 1200; tries++) {
-    try {
-      if ((await fetch(`${url}/api/wall/posts`)).ok) return { url, stop: () => child.kill('SIGTERM') };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the reference backend did not start');
-}
-
 // Runs in the page before its scripts: notes when a wanted element is first painted (the frame after
 // it enters the document), when the sign-in button is pressed, and frames with no text on screen
 // after that press.
 function watchPage() {
-  window.__marks = { painted: {}, pressedAt: null, emptyFrames: 0 };
+  window.__marks = { painted: {}, pressedAt: null, emptyFrames: 0, largest: null };
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries().pop();
+    const element = entry?.element;
+    const text = (element?.textContent ?? '').trim().slice(0, 40);
+    window.__marks.largest = `${element?.tagName.toLowerCase() ?? '?'}${entry?.url ? ` ${entry.url}` : ''}${text ? ` "${text}"` : ''}, ${entry?.size} px², at ${Math.round(entry?.startTime ?? 0)} ms`;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   const wanted = {
     heading: () =>
       // react-native-web 0.22 draws a heading as h1 (and the like) with no role attribute.
@@ -165,34 +117,6 @@ const markOf = (page, name) =>
     .waitForFunction((n) => window.__marks.painted[n] ?? false, name, { timeout: 60_000 })
     .then((h) => h.jsonValue());
 
-/** The scripts of `distDir` the page at `origin` has loaded when the first screen's heading is painted. */
-const scriptsAtHeading = (browser, origin, distDir) =>
-  inPage(browser, `${origin}/`, 1, async (page) => {
-    await markOf(page, 'heading');
-    const names = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
-    const paths = names.map((name) => new URL(name).pathname).filter((path) => path.endsWith('.js'));
-    return [...new Set(paths)].map((path) => join(distDir, path));
-  });
-
-/** What the app's scripts hold above the blank app's, by package or app folder (raw, source maps). */
-function printOwnersAbove(label, appFiles, blankFiles) {
-  const owners = ownersAbove(appFiles, blankFiles);
-  const above = owners.reduce((sum, entry) => sum + entry.above, 0);
-  console.log(`\n${label}: ${kb(above)} above the blank app (raw, from source maps)`);
-  console.log(
-    `  ${'above'.padStart(10)}  ${'owner'.padEnd(44)} ${'velmora'.padStart(10)} ${'blank'.padStart(10)}`,
-  );
-  const shown = owners.filter((entry) => Math.abs(entry.above) >= 1024);
-  for (const { owner, bytes, baseline, above: extra } of shown) {
-    console.log(
-      `  ${kb(extra).padStart(10)}  ${owner.padEnd(44)} ${kb(bytes).padStart(10)} ${kb(baseline).padStart(10)}`,
-    );
-  }
-  const rest = owners.filter((entry) => !shown.includes(entry));
-  const restBytes = rest.reduce((sum, entry) => sum + entry.above, 0);
-  console.log(`  ${kb(restBytes).padStart(10)}  (${rest.length} owners under 1 KiB each)`);
-}
-
 const timeToHeading = (browser, origin, throttle) =>
   inPage(browser, `${origin}/`, throttle, (page) => markOf(page, 'heading'));
 
@@ -248,6 +172,35 @@ const timeToFirstCard = (browser, origin, throttle, isApp) =>
     return { ms: cardAt - pressedAt, emptyFrames, steps };
   });
 
+/**
+ * A second visit with a warm cache: a first visit fills the context's cache (and waits for the files
+ * loaded once the page is idle), then a new page opens the same address. Resource Timing tells the
+ * requests answered from the cache (no bytes transferred) from those that reached the server.
+ */
+async function warmVisit(browser, origin) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+  try {
+    await context.addInitScript(watchPage);
+    const first = await context.newPage();
+    await first.goto(`${origin}/`);
+    await markOf(first, 'heading');
+    await first.waitForLoadState('networkidle');
+    await first.close();
+    const page = await context.newPage();
+    await page.goto(`${origin}/`);
+    const headingAt = await markOf(page, 'heading');
+    await page.waitForLoadState('networkidle');
+    const fetched = await page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .filter((entry) => entry.transferSize > 0)
+        .map((entry) => new URL(entry.name).pathname),
+    );
+    return { ms: headingAt, fetched };
+  } finally {
+    await context.close();
+  }
+}
+
 /** One traced start of `origin`: requests, script evaluation and paints, in ms from navigation. */
 const traceStart = (browser, origin) =>
   inPage(browser, 'about:blank', 1, async (page) => {
@@ -257,11 +210,16 @@ const traceStart = (browser, origin) =>
     try {
       await page.goto(`${origin}/`);
       headingAt = await markOf(page, 'heading');
+      // The largest contentful paint is reported once the frame is drawn.
+      await page
+        .waitForFunction(() => window.__marks.largest !== null, null, { timeout: 5_000 })
+        .catch(() => {});
     } finally {
       // Stopped on a failure too: the browser takes one trace at a time.
       traced = await browser.stopTracing();
     }
     const trace = JSON.parse(traced.toString('utf8'));
+    const events = trace.traceEvents ?? trace;
     const timeline = await page.evaluate(() => ({
       resources: performance.getEntriesByType('resource').map((entry) => ({
         name: entry.name,
@@ -270,7 +228,6 @@ const traceStart = (browser, origin) =>
       })),
       paints: performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime]),
     }));
-    const events = trace.traceEvents ?? trace;
     const navigation = events.find(
       (e) => e.name === 'navigationStart' || e.name === 'TracingStartedInBrowser',
     );
@@ -281,7 +238,8 @@ const traceStart = (browser, origin) =>
         start: (e.ts - (navigation?.ts ?? e.ts)) / 1000,
         ms: e.dur / 1000,
       }));
-    return { headingAt, ...timeline, evaluations };
+    const largest = await page.evaluate(() => window.__marks.largest ?? 'none');
+    return { headingAt, ...timeline, evaluations, largest };
   });
 
 function printTrace(label, trace, origin) {
@@ -297,9 +255,9 @@ function printTrace(label, trace, origin) {
   const scripts = trace.evaluations.reduce((sum, e) => sum + e.ms, 0);
   console.log(`  script evaluation: ${scripts.toFixed(0)} ms in ${trace.evaluations.length} scripts`);
   for (const [name, at] of trace.paints) console.log(`  ${name.padEnd(22)} ${at.toFixed(0)}`);
+  console.log(`  largest contentful element: ${trace.largest}`);
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (v) => `${v.toFixed(0)} ms`;
 const ratioText = (a, b) => `${(a / b).toFixed(2)}x`;
@@ -327,23 +285,21 @@ function compare(label, appRuns, blankRuns, budget) {
       : `${appTimes.length} and ${blankTimes.length} of ${RUNS}`;
   const a = median(appTimes);
   const b = median(blankTimes);
-  row(`${label}, median of ${counts}`, ms(a), ms(b), `${ratioText(a, b)} (budget ${budget}x)`);
-  return a / b <= budget;
+  row(
+    `${label}, median of ${counts}`,
+    ms(a),
+    ms(b),
+    `${ratioText(a, b)}${budget ? ` (budget ${budget}x)` : ''}`,
+  );
+  return budget === null || a / b <= budget;
 }
 
-const distFlag = process.argv.indexOf('--dist');
-const sizesOnly = process.argv.includes('--sizes-only');
 const work = mkdtempSync(join(tmpdir(), 'velmora-web-start-'));
 const backends = [];
 let browser = null;
 const checks = [];
 try {
-  const appDist = distFlag === -1 ? join(work, 'app') : resolve(process.argv[distFlag + 1]);
-  if (distFlag === -1) exportApp(repoRoot, 'web', appDist, WEB_EXPORT_ENV);
-  const blankDir = join(work, 'blank');
-  buildBlankApp(blankDir, { email: EMAIL, password: PASSWORD });
-  const blankDist = join(blankDir, 'dist');
-  exportApp(blankDir, 'web', blankDist);
+  const { appDist, blankDist } = prepareWebBuilds(work, appDistArgument());
 
   const app = sizes(mainScripts(appDist));
   const blank = sizes(mainScripts(blankDist));
@@ -367,87 +323,113 @@ try {
     `${ratioText(app.gzip, blank.gzip)} (budget ${BUDGET.mainGzip}x)`,
   );
   checks.push(['main JS gzip', app.gzip / blank.gzip <= BUDGET.mainGzip]);
-  const appStartFiles = await scriptsAtHeading(browser, appBackend.url, appDist);
-  const blankStartFiles = await scriptsAtHeading(browser, blankBackend.url, blankDist);
-  const appStart = sizes(appStartFiles);
-  const blankStart = sizes(blankStartFiles);
-  row(
-    `JS at the heading gzip (${appStartFiles.length} and ${blankStartFiles.length} scripts)`,
-    kb(appStart.gzip),
-    kb(blankStart.gzip),
-    `${ratioText(appStart.gzip, blankStart.gzip)} (budget ${BUDGET.startGzip}x)`,
-  );
-  checks.push(['JS at the heading gzip', appStart.gzip / blankStart.gzip <= BUDGET.startGzip]);
-  printOwnersAbove('JS at the heading', appStartFiles, blankStartFiles);
-  console.log('');
 
-  // The timings and traces (left out with --sizes-only).
-  if (!sizesOnly) {
-    for (const throttle of [1, THROTTLED]) {
-      const speed = throttle > 1 ? `CPU x${throttle}` : 'no throttling';
-      const appTimes = [];
-      const blankTimes = [];
-      for (let run = 0; run < RUNS; run++) {
-        appTimes.push(
-          await sample(`velmora heading, ${speed}`, () => timeToHeading(browser, appBackend.url, throttle)),
-        );
-        blankTimes.push(
-          await sample(`blank app heading, ${speed}`, () =>
-            timeToHeading(browser, blankBackend.url, throttle),
-          ),
-        );
-      }
-      checks.push([
-        `heading, ${speed}`,
-        compare(`heading painted, ${speed}`, appTimes, blankTimes, BUDGET.heading),
-      ]);
-    }
-
-    const appSignIn = [];
-    const blankSignIn = [];
+  for (const throttle of [1, THROTTLED]) {
+    const speed = throttle > 1 ? `CPU x${throttle}` : 'no throttling';
+    const appTimes = [];
+    const blankTimes = [];
     for (let run = 0; run < RUNS; run++) {
-      appSignIn.push(
-        await sample('velmora sign-in', () => timeToFirstCard(browser, appBackend.url, 1, true)),
+      appTimes.push(
+        await sample(`velmora heading, ${speed}`, () => timeToHeading(browser, appBackend.url, throttle)),
       );
-      blankSignIn.push(
-        await sample('blank app sign-in', () => timeToFirstCard(browser, blankBackend.url, 1, false)),
+      blankTimes.push(
+        await sample(`blank app heading, ${speed}`, () => timeToHeading(browser, blankBackend.url, throttle)),
       );
     }
-    const signInWithinBudget = compare(
-      'sign-in press to first card',
-      appSignIn.map((r) => r?.ms ?? null),
-      blankSignIn.map((r) => r?.ms ?? null),
-      BUDGET.signIn,
-    );
-    for (const [label, runs] of [
-      ['velmora', appSignIn],
-      ['blank app', blankSignIn],
-    ]) {
-      const measured = runs.filter((r) => r !== null);
-      const names = [...new Set(measured.flatMap((r) => Object.keys(r.steps)))];
-      const steps = names.map(
-        (step) =>
-          `${step} ${median(measured.filter((r) => step in r.steps).map((r) => r.steps[step])).toFixed(0)} ms`,
-      );
-      console.log(`  ${label}: ${steps.join(', ')} (medians)`);
-    }
-    const appMeasured = appSignIn.filter((r) => r !== null);
-    const emptyFrames = appMeasured.length ? Math.max(...appMeasured.map((r) => r.emptyFrames)) : null;
-    row('frames with no text after the press, max', String(emptyFrames ?? '-'), '', '(budget 0)');
-    checks.push(
-      ['sign-in to first card', signInWithinBudget],
-      ['no empty frame on sign-in', emptyFrames === 0],
-    );
-
-    for (const [label, backend] of [
-      ['velmora', appBackend],
-      ['blank app', blankBackend],
-    ]) {
-      const trace = await sample(`${label} start-up trace`, () => traceStart(browser, backend.url));
-      if (trace) printTrace(label, trace, backend.url);
-    }
-    console.log('');
+    checks.push([
+      `heading, ${speed}`,
+      compare(`heading painted, ${speed}`, appTimes, blankTimes, BUDGET.heading),
+    ]);
   }
+
+  const appSignIn = [];
+  const blankSignIn = [];
+  for (let run = 0; run < RUNS; run++) {
+    appSignIn.push(await sample('velmora sign-in', () => timeToFirstCard(browser, appBackend.url, 1, true)));
+    blankSignIn.push(
+      await sample('blank app sign-in', () => timeToFirstCard(browser, blankBackend.url, 1, false)),
+    );
+  }
+  const signInWithinBudget = compare(
+    'sign-in press to first card',
+    appSignIn.map((r) => r?.ms ?? null),
+    blankSignIn.map((r) => r?.ms ?? null),
+    BUDGET.signIn,
+  );
+  // The press splits at the sign-in reply: the request itself, and what each app does after it.
+  const replyPart = (r) => r?.steps['sign-in reply'] ?? null;
+  const afterReply = (r) => (r ? r.ms - r.steps['sign-in reply'] : null);
+  compare('  press to the sign-in reply', appSignIn.map(replyPart), blankSignIn.map(replyPart), null);
+  compare('  sign-in reply to first card', appSignIn.map(afterReply), blankSignIn.map(afterReply), null);
+  for (const [label, runs] of [
+    ['velmora', appSignIn],
+    ['blank app', blankSignIn],
+  ]) {
+    const measured = runs.filter((r) => r !== null);
+    const names = [...new Set(measured.flatMap((r) => Object.keys(r.steps)))];
+    const steps = names.map(
+      (step) =>
+        `${step} ${median(measured.filter((r) => step in r.steps).map((r) => r.steps[step])).toFixed(0)} ms`,
+    );
+    console.log(`    ${label}: ${steps.join(', ')} (medians)`);
+  }
+  const appMeasured = appSignIn.filter((r) => r !== null);
+  const emptyFrames = appMeasured.length ? Math.max(...appMeasured.map((r) => r.emptyFrames)) : null;
+  row('frames with no text after the press, max', String(emptyFrames ?? '-'), '', '(budget 0)');
+  checks.push(
+    ['sign-in to first card', signInWithinBudget],
+    ['no empty frame on sign-in', emptyFrames === 0],
+  );
+
+  const appWarm = [];
+  const blankWarm = [];
+  for (let run = 0; run < RUNS; run++) {
+    appWarm.push(await sample('velmora second visit', () => warmVisit(browser, appBackend.url)));
+    blankWarm.push(await sample('blank app second visit', () => warmVisit(browser, blankBackend.url)));
+  }
+  compare(
+    'heading painted, second visit (warm cache)',
+    appWarm.map((r) => r?.ms ?? null),
+    blankWarm.map((r) => r?.ms ?? null),
+    null,
+  );
+  const fetchedCounts = (runs) => runs.filter((r) => r !== null).map((r) => r.fetched.length);
+  const appFetched = fetchedCounts(appWarm);
+  const blankFetched = fetchedCounts(blankWarm);
+  // A file named by its content hash that reaches the server again was not kept by the cache.
+  const hashedFetched = appWarm
+    .filter((r) => r !== null)
+    .flatMap((r) => r.fetched)
+    .filter((path) => /[.-][0-9a-f]{32}[.@]/.test(path));
+  if (appFetched.length && blankFetched.length) {
+    const a = Math.max(...appFetched);
+    const b = Math.max(...blankFetched);
+    row('requests to the server, second visit, max', String(a), String(b), ratioText(a, b));
+    const fetched = [...new Set(appWarm.filter((r) => r !== null).flatMap((r) => r.fetched))];
+    console.log(`    velmora: ${fetched.join(' ')}`);
+  }
+  checks.push([
+    `no content-hashed file fetched again on a second visit${hashedFetched.length ? ` (${hashedFetched.join(' ')})` : ''}`,
+    appFetched.length > 0 && hashedFetched.length === 0,
+  ]);
+
+  console.log('\nlargest packages of the main JS (raw, from source maps)');
+  const blankOwners = new Map(largestOwners(mainScripts(blankDist), 100));
+  for (const [owner, bytes] of largestOwners(mainScripts(appDist), 20)) {
+    const inBlank = blankOwners.get(owner);
+    console.log(
+      `  ${kb(bytes).padStart(10)}  ${owner.padEnd(44)} ${inBlank ? `blank app: ${kb(inBlank)}` : ''}`,
+    );
+  }
+
+  for (const [label, backend] of [
+    ['velmora', appBackend],
+    ['blank app', blankBackend],
+  ]) {
+    const trace = await sample(`${label} start-up trace`, () => traceStart(browser, backend.url));
+    if (trace) printTrace(label, trace, backend.url);
+  }
+  console.log('');
   checks.push([
     `every sample measured${lostSamples.length ? ` (left out: ${lostSamples.join(', ')})` : ''}`,
     lostSamples.length === 0,

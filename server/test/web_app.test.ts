@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { IMMUTABLE, REVALIDATE } from '../src/http/cache_control.ts';
 import { NOT_BUILT_TEXT } from '../src/routes/web_app.ts';
 import { startTestServer, tempDir, type TestServer } from './helpers.ts';
 
@@ -81,6 +82,83 @@ describe('serving the web export', () => {
     }
     const simple = await fetch(`${server.api}/wall/posts`, { headers: { origin: 'http://localhost:8081' } });
     assert.equal(simple.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+  });
+});
+
+// Names as the web export gives them: scripts "<name>-<hash>.js" with their maps, assets
+// "<name>.<hash>.<ext>" (scaled pictures "@2x" after the hash); index.html, favicon.ico and
+// metadata.json carry none.
+const EXPORT_FILES: Array<[string, string]> = [
+  ['_expo/static/js/web/index-6c1e3c429ea7b997b935e900a8200052.js', IMMUTABLE],
+  ['_expo/static/js/web/index-6c1e3c429ea7b997b935e900a8200052.js.map', IMMUTABLE],
+  ['_expo/static/js/web/+not-found-eabb345e1c114aaec42f9827a66e12b3.js', IMMUTABLE],
+  ['_expo/static/js/web/__expo-metro-runtime-6e3724ee93cf01d4fc4eda69f1d718fc.js', IMMUTABLE],
+  ['assets/assets/images/velmora_bg.7988f24f845f14150af8fe36eec80f18.jpg', IMMUTABLE],
+  ['assets/assets/fonts/material_icons.97bf2c3296e5979f02865ed52b4fa759.ttf', IMMUTABLE],
+  ['assets/node_modules/leaflet/dist/leaflet.c02c12fe5e21d2493070649584ca38b7.css', IMMUTABLE],
+  [
+    'assets/node_modules/expo-router/assets/react-navigation/elements/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png',
+    IMMUTABLE,
+  ],
+  ['favicon.ico', REVALIDATE],
+  ['metadata.json', REVALIDATE],
+  // Near misses: no hash, a digit short, upper-case digits, a hash that is the whole name.
+  ['_expo/static/js/web/entry.js', REVALIDATE],
+  ['_expo/static/js/web/index-6c1e3c429ea7b997b935e900a820005.js', REVALIDATE],
+  ['assets/logo.7988F24F845F14150AF8FE36EEC80F18.png', REVALIDATE],
+  ['assets/7988f24f845f14150af8fe36eec80f18.png', REVALIDATE],
+];
+
+describe('caching of the web export', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = tempDir('velmora-web-cache-');
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    for (const [file] of EXPORT_FILES) {
+      fs.mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, file), `contents of ${file}`);
+    }
+    server = await startTestServer({ webDir });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('files named by their content are kept for a year, everything else is revalidated', async () => {
+    const cases: Array<[string, string]> = [
+      ...EXPORT_FILES.map(([file, policy]): [string, string] => [`/${file}`, policy]),
+      ['/', REVALIDATE],
+      ['/index.html', REVALIDATE],
+      ['/wall', REVALIDATE],
+      ['/some/deep/path', REVALIDATE],
+    ];
+    const seen = [];
+    for (const [url] of cases) {
+      const reply = await fetch(`${server.url}${url}`);
+      await reply.arrayBuffer();
+      seen.push([url, reply.status, reply.headers.get('cache-control')]);
+    }
+    assert.deepEqual(
+      seen,
+      cases.map(([url, policy]) => [url, 200, policy]),
+    );
+  });
+
+  test('a revalidation of either kind answers 304 with the same cache-control', async () => {
+    // (Through inject: fetch adds "cache-control: no-cache" to a request that carries if-none-match.)
+    for (const [url, policy] of [
+      ['/_expo/static/js/web/index-6c1e3c429ea7b997b935e900a8200052.js', IMMUTABLE],
+      ['/index.html', REVALIDATE],
+    ]) {
+      const first = await server.app.inject({ url });
+      const etag = first.headers.etag;
+      assert.ok(etag, url);
+      const again = await server.app.inject({ url, headers: { 'if-none-match': String(etag) } });
+      assert.equal(again.statusCode, 304, url);
+      assert.equal(again.headers['cache-control'], policy, url);
+    }
   });
 });
 

@@ -1,17 +1,20 @@
 import { router, useCanGoBack as useRouterCanGoBack } from 'expo-router';
 
 import type { AppPath, TripLocation } from './app_paths';
+import { startScreenPreload } from './screen_preloads';
 
 export * from './app_paths';
 
 /** Replaces the whole history with `path`: nothing is left to go back to. */
 export function go(path: AppPath): void {
+  startScreenPreload(path);
   if (router.canDismiss()) router.dismissAll();
   router.replace(path);
 }
 
 /** Puts the page of `path` on top; back closes it again. */
 export function push(path: AppPath | TripLocation): void {
+  startScreenPreload(path);
   router.push(path);
 }
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { go, push } from './app_router';
+import { registerScreenPreload } from './screen_preloads';
 
 const APP_ROOT = './src/app';
 
@@ -51,6 +52,23 @@ describe('route table', () => {
     expect(screen.queryByTestId('app-nav-bar')).toBeNull();
     await fireEvent.press(screen.getByText('العودة إلى البداية'));
     expect(screen).toHavePathname('/welcome');
+  });
+
+  it('go and push start the work the screen of their path registered, before it is drawn', async () => {
+    await renderRouter(APP_ROOT, { initialUrl: '/welcome' });
+    const started: string[] = [];
+    registerScreenPreload('/trips', () => started.push('/trips'));
+    registerScreenPreload('/bus-trips', () => started.push('/bus-trips'));
+    await act(() => {
+      go('/trips');
+      push('/bus-trips');
+      // Started at once, before the router has drawn either screen.
+      expect(started).toEqual(['/trips', '/bus-trips']);
+    });
+    expect(screen).toHavePathname('/bus-trips');
+    await act(() => go('/login'));
+    expect(started).toEqual(['/trips', '/bus-trips']);
+    expect(screen).toHavePathname('/login');
   });
 
   it('go leaves nothing to go back to; push stacks over the bar and back uncovers it', async () => {

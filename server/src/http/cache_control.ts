@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Replies of these routes are one passenger's: no cache along the way, nor the browser's, may keep them. */
@@ -36,4 +37,24 @@ export function sendCacheable<T>(
   reply.header('etag', etag).header('cache-control', `public, max-age=${maxAgeSeconds}`);
   if (matchesIfNoneMatch(request.headers['if-none-match'], etag)) return reply.code(304).send();
   return body;
+}
+
+/** A file whose name changes with its content: it can be kept as long as caches keep anything. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Any other file of the web export (index.html, favicon.ico): kept, but asked about again each time. */
+export const REVALIDATE = 'no-cache';
+
+// The web export names every bundle, font and picture by its content: the bundler's 32 hexadecimal
+// digits after a "-" (scripts, "index-<hash>.js", and their ".js.map") or a "." (assets,
+// "velmora_bg.<hash>.jpg", with "@2x" and the like after it for scaled pictures).
+const CONTENT_HASHED_NAME = /^.+[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?(?:\.[A-Za-z0-9]+)+$/;
+
+/** Whether the export's file at `filePath` carries its content's hash in its name. */
+export function isContentHashed(filePath: string): boolean {
+  return CONTENT_HASHED_NAME.test(path.basename(filePath));
+}
+
+/** The cache-control of a file of the web export. */
+export function webFileCacheControl(filePath: string): string {
+  return isContentHashed(filePath) ? IMMUTABLE : REVALIDATE;
 }

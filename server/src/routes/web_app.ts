@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { MESSAGES, errorBody } from '../http/api_error.ts';
+import { REVALIDATE, webFileCacheControl } from '../http/cache_control.ts';
 import { isApiOrUploadPath } from '../http/error_handling.ts';
 import { ANY_ROUTE, errorReplies } from '../http/wire.ts';
 import { Type } from 'typebox';
@@ -15,7 +16,9 @@ const webAppSchema = {
   summary: "The web app: the export's files, and index.html for every other page path (deep links).",
   response: {
     200: {
-      description: 'A file of the web export; a page path that is no file gets index.html.',
+      description:
+        'A file of the web export; a page path that is no file gets index.html. Files named by their ' +
+        'content hash are immutable for a year; the others are revalidated (no-cache).',
       content: {
         'text/html': { schema: Type.String() },
         '*/*': { schema: Type.String({ format: 'binary' }) },
@@ -49,6 +52,10 @@ export async function installWebApp(app: FastifyInstance, webDir: string, upload
       wildcard: true,
       dotfiles: 'ignore',
       index: ['index.html'],
+      // A file named by its content never changes, so a repeat visit asks for none of them; the rest
+      // (index.html first, which names the others) is revalidated on every visit.
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('cache-control', webFileCacheControl(filePath)),
     });
   }
 
@@ -62,6 +69,6 @@ export async function installWebApp(app: FastifyInstance, webDir: string, upload
         .type('text/plain; charset=utf-8')
         .send(NOT_BUILT_TEXT);
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    return reply.header('cache-control', REVALIDATE).sendFile('index.html', webDir, { cacheControl: false });
   });
 }

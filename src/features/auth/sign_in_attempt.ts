@@ -10,6 +10,7 @@ import { adminEmail } from '../../core/settings';
 import { writeStoredSignIn } from '../../core/stored_sign_in';
 import { useShowMessage } from '../../core/transient_message';
 import { go } from '../../routing/app_router';
+import { startScreenPreload } from '../../routing/screen_preloads';
 import { recordOfSignInReply, replyForLog } from './sign_in_outcome';
 
 /** What one kind of attempt sends and how its lines and its generic failure read. */
@@ -57,6 +58,8 @@ export function useSignInAttempt(apiClient: BackendClient, kind: SignInKind): Si
           const reply = await kind.send(apiClient, typedEmail, password);
           log(`✅ backend response: ${replyForLog(reply)}`);
           const record = recordOfSignInReply(reply, typedEmail, adminEmail);
+          // The wall's feed travels while the sign-in is stored and the wall is drawn.
+          startScreenPreload('/wall');
           await writeStoredSignIn(record);
           newSignIn();
           const idText = record.id === undefined ? 'null' : textForm(record.id);

@@ -8,11 +8,14 @@ import { createStore } from 'jotai';
 import { renderWithProviders, settle, untilReceived } from '../../../../testing/render_with_providers';
 import {
   empty,
+  failed,
   json,
   jsonText,
   type ReplySpec,
   scriptedBackendForTests,
 } from '../../../../testing/scripted_backend';
+import { startScreenPreload } from '../../../../routing/screen_preloads';
+import { PRELOAD_FRESH_MS, PRELOAD_KEPT_MS, preloadWallFeed } from '../../data/wall_feed_preload';
 import { LOAD_ERROR_TEXT } from '../state/feed_state';
 import { ADS } from '../state/wall_page_state';
 import { WALL_TITLE } from '../widgets/modern_header';
@@ -187,5 +190,75 @@ describe('the wall feed', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(backend.received).toHaveLength(1);
     expect(screen.toJSON()).toEqual(before);
+  });
+});
+
+describe('a feed loaded ahead of the wall (a navigation to it starts it)', () => {
+  const feedRequests = () => backend.receivedOn('GET /api/wall/posts').length;
+
+  it('in: the first frame shows the posts, and the wall asks nothing more', async () => {
+    const ahead = backend.hold('GET /api/wall/posts');
+    startScreenPreload('/wall');
+    await untilReceived(ahead);
+    ahead.release(json([post(0), post(1)]));
+    await settle();
+    await renderWall();
+    expect(screen.queryByTestId('wall-loading')).toBeNull();
+    expect(shownItems()).toEqual(['post 0', 'post 1']);
+    await settle();
+    expect(feedRequests()).toBe(1);
+  });
+
+  it('on its way: the spinner until its reply, then its posts, with no second request', async () => {
+    const ahead = backend.hold('GET /api/wall/posts');
+    preloadWallFeed();
+    await renderWall();
+    expect(screen.getByTestId('wall-loading')).toBeTruthy();
+    await untilReceived(ahead);
+    ahead.release(json([post(3)]));
+    expect(await screen.findByText('post 3')).toBeTruthy();
+    expect(feedRequests()).toBe(1);
+  });
+
+  it.each([
+    ['failed', () => failed(500, 'x'), 0],
+    ['too old', () => json([post(8)]), PRELOAD_FRESH_MS],
+  ])('%s: the wall loads the feed itself', async (_case, aheadReply, age) => {
+    const ahead = backend.hold('GET /api/wall/posts');
+    preloadWallFeed(Date.now() - age);
+    await untilReceived(ahead);
+    ahead.release(aheadReply());
+    await settle();
+    backend.answer('GET /api/wall/posts', json([post(9)]));
+    await renderWall();
+    expect(await screen.findByText('post 9')).toBeTruthy();
+    expect(feedRequests()).toBe(2);
+  });
+
+  it('a second start right after the first keeps the first load', async () => {
+    const ahead = backend.hold('GET /api/wall/posts');
+    const now = Date.now();
+    preloadWallFeed(now);
+    preloadWallFeed(now + PRELOAD_KEPT_MS - 1);
+    await untilReceived(ahead);
+    ahead.release(json([post(4)]));
+    await settle();
+    await renderWall();
+    expect(shownItems()).toEqual(['post 4']);
+    await settle();
+    expect(feedRequests()).toBe(1);
+  });
+
+  it('serves one wall only: the next one loads again', async () => {
+    backend.answer('GET /api/wall/posts', json([post(0)]));
+    preloadWallFeed();
+    await settle();
+    const first = await renderWall();
+    expect(screen.getByText('post 0')).toBeTruthy();
+    await first.unmount();
+    backend.answer('GET /api/wall/posts', json([post(5)]));
+    await renderWall();
+    expect(await screen.findByText('post 5')).toBeTruthy();
+    expect(feedRequests()).toBe(2);
   });
 });

@@ -7,9 +7,11 @@ import { BackHandler } from 'react-native';
 import { errorText, logger } from '../../../../core/logger';
 import { useShowMessage } from '../../../../core/transient_message';
 import { loadWallFeed } from '../../data/wall_feed';
+import { type PreloadedWallFeed, takePreloadedWallFeed } from '../../data/wall_feed_preload';
+import type { WallPost } from '../../data/wall_post';
 import { describePublicationFailure, type PickedPhoto, publishWallPost } from '../../data/wall_publication';
 import { AdPageController } from './ad_page_controller';
-import { feedReducer, initialFeedState } from './feed_state';
+import { type FeedState, feedReducer, initialFeedState } from './feed_state';
 
 /** The three slogans of the strip, in order. */
 export const ADS = [
@@ -58,27 +60,42 @@ export function useWallPageState() {
   };
 }
 
-/** The feed: loaded when the screen opens, again on a pull or a retry; only the latest load counts. */
+/** A screen that opens with the posts loaded ahead shows them at once, without a spinner. */
+function openingFeed(preloaded: PreloadedWallFeed | null): FeedState {
+  if (preloaded === null || !('posts' in preloaded)) return initialFeedState;
+  return { ...initialFeedState, posts: preloaded.posts, isLoading: false };
+}
+
+/**
+ * The feed: loaded when the screen opens (or taken from a load started just ahead of it), again on a
+ * pull or a retry; only the latest load counts.
+ */
 function useWallFeed(isShown: () => boolean) {
-  const [feed, dispatch] = useReducer(feedReducer, initialFeedState);
+  const [preloaded] = useState(takePreloadedWallFeed);
+  const [feed, dispatch] = useReducer(feedReducer, preloaded, openingFeed);
   const loadCount = useRef(0);
   const [refreshing, setRefreshing] = useState(false);
 
-  const loadPosts = useCallback(async (): Promise<void> => {
-    if (!isShown()) return;
-    const load = ++loadCount.current;
-    dispatch({ type: 'loadStarted', load });
-    try {
-      const posts = await loadWallFeed();
-      if (isShown()) dispatch({ type: 'loadSucceeded', load, posts });
-    } catch {
-      if (isShown()) dispatch({ type: 'loadFailed', load });
-    }
-  }, [isShown]);
+  const load = useCallback(
+    async (posts: () => Promise<WallPost[]>): Promise<void> => {
+      if (!isShown()) return;
+      const number = ++loadCount.current;
+      dispatch({ type: 'loadStarted', load: number });
+      try {
+        const loaded = await posts();
+        if (isShown()) dispatch({ type: 'loadSucceeded', load: number, posts: loaded });
+      } catch {
+        if (isShown()) dispatch({ type: 'loadFailed', load: number });
+      }
+    },
+    [isShown],
+  );
+  const loadPosts = useCallback(() => load(loadWallFeed), [load]);
 
   useEffect(() => {
-    void loadPosts();
-  }, [loadPosts]);
+    if (preloaded === null) void load(loadWallFeed);
+    else if ('pending' in preloaded) void load(() => preloaded.pending);
+  }, [load, preloaded]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
