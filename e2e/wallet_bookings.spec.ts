@@ -126,10 +126,12 @@ test.describe('wallet and bookings against the reference backend', () => {
     await expect(card).toContainText('قيد الطلب');
     await expect(card).toContainText(fare!);
 
-    // Paid in cash to the driver: the wallet is untouched.
+    // The fare is held from the wallet until the trip ends: one more line, the balance less the fare.
+    const farePiastres = Math.round(Number(fare!.replace(/[^\d.]/g, '')) * 100);
+    const left = ((50_000 - farePiastres) / 100).toLocaleString('en-US', { minimumFractionDigits: 2 });
     await openWallet(page);
-    await expect(balance(page)).toContainText('E£500.00');
-    await expect(transactions(page)).toHaveCount(1);
+    await expect(balance(page)).toContainText(`E£${left}`);
+    await expect(transactions(page)).toHaveCount(2);
   });
 
   test('with the balance too low the booking is refused with the server text and nothing changes', async ({

@@ -157,7 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
     passengerEmail: 'passenger@velmora.eg',
     passengerPassword: text(env, 'VELMORA_PASSENGER_PASSWORD', DEFAULT_PASSENGER_PASSWORD),
     driverPassword: text(env, 'VELMORA_DRIVER_PASSWORD', DEFAULT_DRIVER_PASSWORD),
-    seedDrivers: integer(env, 'VELMORA_SEED_DRIVERS', 6, 0, 1000),
+    seedDrivers: integer(env, 'VELMORA_SEED_DRIVERS', production ? 0 : 6, 0, 1000),
     dispatchOfferMs: integer(env, 'VELMORA_DISPATCH_OFFER_MS', 20_000, 50, 600_000),
     dispatchGiveUpMs: integer(env, 'VELMORA_DISPATCH_GIVE_UP_MS', 180_000, 100, 3_600_000),
     averageSpeedKmh: integer(env, 'VELMORA_AVERAGE_SPEED_KMH', 30, 1, 200),

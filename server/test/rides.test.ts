@@ -4,6 +4,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { applyPostgresMigrations, applySqliteMigrations, readMigrations } from '../src/db/migrations.ts';
 import type { NewUser } from '../src/domain/accounts.ts';
 import type { DriverPosition } from '../src/domain/drivers.ts';
 import { quickFarePiastres, type LatLng } from '../src/domain/quick_fare.ts';
@@ -51,20 +54,25 @@ describeEachEngine('rides', (engine) => {
     for (const store of stores) await store.close();
   });
 
-  async function fresh(): Promise<Services> {
+  /** A store on a fresh database, and a second one on the same database, as another instance. */
+  async function freshPair(): Promise<[Services, () => Promise<Services>]> {
     const dir = tempDir();
     dirs.push(dir);
-    const store = await openServices(
-      testSettings(dir, {
-        databaseUrl: await engine.freshDatabaseUrl(),
-        dispatchOfferMs: OFFER_MS,
-        dispatchGiveUpMs: GIVE_UP_MS,
-        averageSpeedKmh: 30,
-      }),
-    );
-    stores.push(store);
-    return store;
+    const settings = testSettings(dir, {
+      databaseUrl: await engine.freshDatabaseUrl(),
+      dispatchOfferMs: OFFER_MS,
+      dispatchGiveUpMs: GIVE_UP_MS,
+      averageSpeedKmh: 30,
+    });
+    const open = async () => {
+      const store = await openServices(settings);
+      stores.push(store);
+      return store;
+    };
+    return [await open(), open];
   }
+
+  const fresh = async (): Promise<Services> => (await freshPair())[0];
 
   let drivers = 0;
   async function driverAt(store: Services, position: LatLng, now = T0): Promise<number> {
@@ -208,6 +216,12 @@ describeEachEngine('rides', (engine) => {
     const first = await store.rides.order({ userId: rider.id, pickup: PICKUP, stops: STOPS }, 2, T0);
     const second = await store.rides.order({ userId: rider.id, pickup: PICKUP, stops: STOPS }, 2, T0);
     assert.ok(first.ok && second.ok);
+    // No driver is online: dispatch says so, and a sweep need not try the other waiting trips.
+    assert.deepEqual(await store.rides.dispatch(first.booking.id, T0), {
+      change: null,
+      wakeAtMs: at(GIVE_UP_MS).getTime(),
+      noDriverFree: true,
+    });
     assert.deepEqual(await store.rides.order({ userId: rider.id, pickup: PICKUP, stops: STOPS }, 2, T0), {
       ok: false,
       reason: 'too_many_open',
@@ -302,15 +316,18 @@ describeEachEngine('rides', (engine) => {
     assert.equal(await offeredTo(at(OFFER_MS - 1)), nearest);
     assert.deepEqual(await store.rides.dueTrips(at(OFFER_MS - 1)), []);
 
-    assert.deepEqual(await store.rides.dueTrips(at(OFFER_MS)), [tripId]);
+    assert.deepEqual(await store.rides.dueTrips(at(OFFER_MS)), [{ tripId, waitingOnly: false }]);
     await store.rides.dispatch(tripId, at(OFFER_MS));
     assert.equal(await offeredTo(at(OFFER_MS)), second);
     assert.equal((await store.rides.step(nearest, tripId, 'accept', at(OFFER_MS))).ok, false, 'lapsed');
     // The second driver goes offline: the offer is withdrawn and nobody free is left who was not asked.
     await store.rides.goOffline(second);
     assert.equal(await offeredTo(at(OFFER_MS + 1)), null);
-    await store.rides.dispatch(tripId, at(OFFER_MS + 1));
+    assert.deepEqual(await store.rides.dueTrips(at(OFFER_MS + 1)), [{ tripId, waitingOnly: true }]);
+    const nobody = await store.rides.dispatch(tripId, at(OFFER_MS + 1));
     assert.equal(await offeredTo(at(OFFER_MS + 1)), null);
+    // The nearest is free but passed this trip: others may still be offered to them.
+    assert.equal(nobody.noDriverFree, false);
     assert.equal(await statusOf(store, tripId), 'requested');
 
     const ended = await store.rides.dispatch(tripId, at(GIVE_UP_MS));
@@ -427,16 +444,29 @@ describeEachEngine('rides', (engine) => {
     }
     const lapse = at(OFFER_MS);
     const outcomes = await Promise.all(
-      pairs.map(async ({ trip, first, next }) => {
-        const [a, b, , c] = await Promise.all([
-          store.rides.step(first, trip, 'accept', at(OFFER_MS - 1)),
-          store.rides.step(first, trip, 'accept', at(OFFER_MS - 1)),
-          store.rides.dispatch(trip, lapse),
-          store.rides.step(next, trip, 'accept', at(OFFER_MS + 1)),
-        ]);
+      pairs.map(async ({ trip, first, next }, i) => {
+        const firstAccepts = () => store.rides.step(first, trip, 'accept', at(OFFER_MS - 1));
+        const passedOn = async () => {
+          await store.rides.dispatch(trip, lapse);
+          return { ok: false };
+        };
+        const nextAccepts = () => store.rides.step(next, trip, 'accept', at(OFFER_MS + 1));
+        // Sent at once, the sweep first or last: on SQLite the order sent is the order run.
+        const calls =
+          i % 2 === 0
+            ? [firstAccepts, firstAccepts, passedOn, nextAccepts]
+            : [passedOn, nextAccepts, firstAccepts, firstAccepts];
+        const done = await Promise.all(calls.map((call) => call()));
+        const [a, b, c] = i % 2 === 0 ? [done[0]!, done[1]!, done[3]!] : [done[2]!, done[3]!, done[1]!];
         return { trip, first, next, firstWins: [a.ok, b.ok].filter(Boolean).length, nextWins: c.ok ? 1 : 0 };
       }),
     );
+    if (engine.name === 'sqlite') {
+      assert.ok(
+        outcomes.some((o) => o.firstWins) && outcomes.some((o) => o.nextWins),
+        'both orders were tried',
+      );
+    }
     for (const o of outcomes) {
       assert.ok(o.firstWins + o.nextWins <= 1, `trip ${o.trip}: at most one accept`);
       const view = await store.rides.view(o.trip);
@@ -478,22 +508,36 @@ describeEachEngine('rides', (engine) => {
     const starting = [];
     for (let i = 50; i < 100; i += 1) starting.push(await setUp(i, ['accept', 'arrive']));
 
+    // Both sent at once, in either order: on SQLite the order sent is the order run, on PostgreSQL the
+    // two transactions overlap.
+    const atOnce = <A, B>(i: number, a: () => Promise<A>, b: () => Promise<B>): Promise<[A, B]> =>
+      i % 2 === 0
+        ? Promise.all([a(), b()])
+        : Promise.all([b(), a()]).then(([second, first]): [A, B] => [first, second]);
     const races = await Promise.all([
-      ...accepting.map(async ({ trip, driver }) => {
-        const [cancel, accept] = await Promise.all([
-          store.rides.cancel(rider.id, trip, at(2)),
-          store.rides.step(driver, trip, 'accept', at(2)),
-        ]);
+      ...accepting.map(async ({ trip, driver }, i) => {
+        const [cancel, accept] = await atOnce(
+          i,
+          () => store.rides.cancel(rider.id, trip, at(2)),
+          () => store.rides.step(driver, trip, 'accept', at(2)),
+        );
         return { trip, driver, step: 'accept' as const, cancelled: cancel.ok, stepped: accept.ok };
       }),
-      ...starting.map(async ({ trip, driver }) => {
-        const [cancel, start] = await Promise.all([
-          store.rides.cancel(rider.id, trip, at(2)),
-          store.rides.step(driver, trip, 'start', at(2)),
-        ]);
+      ...starting.map(async ({ trip, driver }, i) => {
+        const [cancel, start] = await atOnce(
+          i,
+          () => store.rides.cancel(rider.id, trip, at(2)),
+          () => store.rides.step(driver, trip, 'start', at(2)),
+        );
         return { trip, driver, step: 'start' as const, cancelled: cancel.ok, stepped: start.ok };
       }),
     ]);
+    for (const step of ['accept', 'start'])
+      if (engine.name === 'sqlite')
+        assert.ok(
+          races.some((r) => r.step === step && r.stepped) && races.some((r) => r.step === step && !r.stepped),
+          `${step}: both orders were tried`,
+        );
     let stillHeld = 0;
     for (const race of races) {
       const view = await store.rides.view(race.trip);
@@ -517,5 +561,102 @@ describeEachEngine('rides', (engine) => {
     const lines = await store.wallet.transactions(rider.id);
     assert.equal(lines.filter((t) => t.kind === 'release').length, races.filter((r) => r.cancelled).length);
     assert.equal(await ledgerSumsToBalance(store, rider.id), RICH - stillHeld);
+  });
+
+  test('two instances sweeping the same trips at once: each driver gets one offer, each trip ends and is released once', async () => {
+    const [one, openOther] = await freshPair();
+    // Several instances share a PostgreSQL database. On SQLite the sweeps race inside one process: a
+    // second connection of this process would wait for the first's lock on the thread that must release it.
+    const other = engine.name === 'postgres' ? await openOther() : one;
+    const rider = await one.accounts.create(passenger('two-sweeps@velmora.eg', RICH));
+    const online: number[] = [];
+    for (let i = 0; i < 3; i += 1) online.push(await driverAt(one, { lat: 30 + i * 0.01, lng: 31 }));
+    const trips: number[] = [];
+    for (let i = 0; i < 20; i += 1) trips.push(await order(one, rider.id, { lat: 30 + i * 0.001, lng: 31 }));
+
+    const sweep = (store: Services, now: Date) =>
+      Promise.all(trips.map((trip) => store.rides.dispatch(trip, now)));
+    await Promise.all([sweep(one, T0), sweep(other, T0), sweep(one, T0), sweep(other, T0)]);
+    const offers = await Promise.all(online.map((driver) => other.rides.offerFor(driver, T0)));
+    const offered = offers.map((offer) => offer?.trip.booking.id);
+    assert.ok(
+      offered.every((id) => id !== undefined),
+      'every free driver holds an offer',
+    );
+    assert.equal(new Set(offered).size, 3, 'three different trips');
+
+    const giveUp = at(GIVE_UP_MS);
+    await Promise.all([sweep(one, giveUp), sweep(other, giveUp), sweep(other, giveUp)]);
+    for (const trip of trips) {
+      const view = await one.rides.view(trip);
+      assert.deepEqual(
+        view?.states.map((s) => s.status),
+        ['requested', 'no_driver'],
+        `trip ${trip}`,
+      );
+    }
+    const lines = await one.wallet.transactions(rider.id);
+    assert.equal(lines.filter((t) => t.kind === 'release').length, trips.length);
+    assert.equal(await ledgerSumsToBalance(one, rider.id), RICH);
+  });
+
+  test('a database from before rides opens migrated with nothing lost: old quick trips ended, references kept', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const settings = testSettings(dir, { databaseUrl: await engine.freshDatabaseUrl() });
+    const before = (migrations: ReturnType<typeof readMigrations>) =>
+      migrations.filter((m) => m.version <= 7);
+    const at = "'2025-01-01T00:00:00.000Z'";
+    const route = `'{"lat":30,"lng":31}', '[{"lat":30.1,"lng":31.1}]'`;
+    const insert = [
+      `INSERT INTO users (email, email_skeleton, password_hash, role, balance_piastres, created_at) VALUES ('old@velmora.eg', 'old@velmora.eg', 'h', 'user', 47500, ${at})`,
+      `INSERT INTO sessions (token_sha256, user_id, created_at, expires_at) VALUES ('${'7'.repeat(64)}', 1, ${at}, '2999-01-01T00:00:00.000Z')`,
+      `INSERT INTO posts (author_id, text, score, created_at) VALUES (1, 'قديم', 0, ${at})`,
+      `INSERT INTO bookings (user_id, kind, transport_type, departure_id, title, price_piastres, status, created_at) VALUES (1, 'shared', 'bus', 1, 'seat', 2500, 'confirmed', ${at})`,
+      `INSERT INTO bookings (user_id, kind, title, price_piastres, status, pickup_json, stops_json, created_at) VALUES (1, 'quick', 'رحلة سريعة', 9000, 'requested', ${route}, ${at})`,
+      `INSERT INTO bookings (user_id, kind, title, price_piastres, status, pickup_json, stops_json, created_at, cancelled_at) VALUES (1, 'quick', 'رحلة سريعة', 9000, 'requested', ${route}, ${at}, ${at})`,
+      `INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, created_at) VALUES (1, 50000, 'top_up', 'رصيد', ${at})`,
+      `INSERT INTO wallet_transactions (user_id, amount_piastres, kind, description, booking_id, created_at) VALUES (1, -2500, 'booking', 'seat', 1, ${at})`,
+    ];
+    if (settings.databaseUrl) {
+      const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 1 });
+      await applyPostgresMigrations(pool, before(readMigrations('postgres')));
+      for (const statement of insert) await pool.query(statement);
+      await pool.end();
+    } else {
+      const db = new Database(settings.dbFile);
+      db.pragma('foreign_keys = ON');
+      applySqliteMigrations(db, before(readMigrations('sqlite')));
+      for (const statement of insert) db.exec(statement);
+      db.close();
+    }
+    const store = await openServices(settings);
+    stores.push(store);
+    const user = await store.sessions.findUser('7'.repeat(64), new Date());
+    assert.deepEqual(
+      user,
+      { id: 1, email: 'old@velmora.eg', role: 'user' },
+      'the session outlived the rebuild',
+    );
+    assert.equal((await store.wall.posts()).length, 1);
+    assert.deepEqual(
+      (await store.bookings.list(1)).map((b) => [b.id, b.status]),
+      [
+        [3, 'cancelled'],
+        [2, 'no_driver'],
+        [1, 'confirmed'],
+      ],
+    );
+    assert.deepEqual((await store.rides.view(2))?.states.map((s) => [s.status, s.at]).slice(0, 1), [
+      ['requested', '2025-01-01T00:00:00.000Z'],
+    ]);
+    assert.deepEqual(await store.rides.activeViews(1), []);
+    assert.equal(await ledgerSumsToBalance(store, 1), 47500);
+    // Nothing was held for them, so nothing comes back; the passenger orders as anyone now.
+    assert.deepEqual(await store.rides.cancel(1, 2, T0), { ok: false, reason: 'too_late' });
+    assert.ok((await store.rides.order({ userId: 1, pickup: PICKUP, stops: STOPS }, 3, T0)).ok);
+    assert.equal(await ledgerSumsToBalance(store, 1), 47500 - FARE);
+    // References are enforced again after the migration.
+    await assert.rejects(store.sessions.create(999, '8'.repeat(64), new Date('2999-01-01T00:00:00.000Z')));
   });
 });

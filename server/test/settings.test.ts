@@ -141,4 +141,22 @@ describe('settings', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  test('production refuses a database whose seeded drivers still open with the development password', async () => {
+    const dataDir = tempDir();
+    const secrets = { adminPassword: 'a long admin secret', passengerPassword: 'a long passenger secret' };
+    try {
+      const dev = await buildServer(testSettings(dataDir, { ...secrets, seedDrivers: 2 }));
+      await dev.app.close();
+      const production = testSettings(dataDir, {
+        ...secrets,
+        production: true,
+        driverPassword: 'a long driver secret',
+        scryptN: PRODUCTION_SCRYPT_N,
+      });
+      await assert.rejects(buildServer(production), /driver1@velmora\.eg still has its development password/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

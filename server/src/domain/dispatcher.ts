@@ -45,10 +45,15 @@ export class Dispatcher {
   }
 
   private async sweep(): Promise<void> {
-    for (const tripId of await this.rides.dueTrips()) {
+    // Once no driver at all is free, trips that merely wait are left for the next sweep (or the next
+    // driver online or free); lapsed offers and waits that are over are still dealt with.
+    let noDriverFree = false;
+    for (const { tripId, waitingOnly } of await this.rides.dueTrips()) {
       if (this.closed) return;
-      const { wakeAtMs } = await this.rides.dispatch(tripId);
-      if (wakeAtMs !== null) this.wakeAt(tripId, wakeAtMs);
+      if (noDriverFree && waitingOnly) continue;
+      const result = await this.rides.dispatch(tripId);
+      noDriverFree ||= result.noDriverFree === true;
+      if (result.wakeAtMs !== null) this.wakeAt(tripId, result.wakeAtMs);
     }
   }
 

@@ -203,8 +203,11 @@ async function releaseHold(tx: Tx, passengerId: number, tripId: number, held: nu
   return { balancePiastres, released: held };
 }
 
-/** A driver who may be offered a trip: online, placed, holding no offer and carrying no trip. */
-function freeDrivers(tx: Tx, tripId: number) {
+/**
+ * A driver who may be offered a trip: online, placed, holding no offer and carrying no trip; and, for a
+ * given trip, not one who let its offer lapse.
+ */
+function freeDrivers(tx: Tx, tripId: number | null) {
   return tx
     .selectFrom('drivers as d')
     .select('d.user_id')
@@ -228,13 +231,15 @@ function freeDrivers(tx: Tx, tripId: number) {
         ),
       ),
     )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('trip_passed_drivers as p')
-            .select('p.driver_id')
-            .where('p.booking_id', '=', tripId)
-            .whereRef('p.driver_id', '=', 'd.user_id'),
+    .$if(tripId !== null, (query) =>
+      query.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('trip_passed_drivers as p')
+              .select('p.driver_id')
+              .where('p.booking_id', '=', tripId ?? 0)
+              .whereRef('p.driver_id', '=', 'd.user_id'),
+          ),
         ),
       ),
     );
@@ -245,6 +250,14 @@ export interface DispatchResult {
   change: Change | null;
   /** The moment (ms) this trip should be looked at again, or null when it no longer waits. */
   wakeAtMs: number | null;
+  /** No online driver was free for any trip: other trips only waiting need not be tried now. */
+  noDriverFree?: boolean;
+}
+
+/** A trip with nothing live on it; `waitingOnly` when it merely has no offer (none lapsed, wait not over). */
+export interface DueTrip {
+  tripId: number;
+  waitingOnly: boolean;
 }
 
 export class Rides {
@@ -693,7 +706,10 @@ export class Rides {
         .orderBy('d.user_id')
         .limit(1)
         .executeTakeFirst();
-      if (!nearest) return { change: null, wakeAtMs: giveUpMs };
+      if (!nearest) {
+        const anyFree = await freeDrivers(tx, null).limit(1).executeTakeFirst();
+        return { change: null, wakeAtMs: giveUpMs, noDriverFree: !anyFree };
+      }
       const offerEnds = Math.min(nowMs + this.settings.dispatchOfferMs, giveUpMs);
       await tx
         .updateTable('trips')
@@ -705,11 +721,11 @@ export class Rides {
   }
 
   /** The waiting trips with nothing live on them (no offer, an offer over, or a wait over), oldest first. */
-  async dueTrips(now = new Date(), limit = 500): Promise<number[]> {
+  async dueTrips(now = new Date(), limit = 500): Promise<DueTrip[]> {
     const at = now.toISOString();
     const rows = await this.database.db
       .selectFrom('trips')
-      .select('booking_id')
+      .select(['booking_id', 'offered_driver_id', 'give_up_at'])
       .where('status', '=', 'requested')
       .where((eb) =>
         eb.or([
@@ -721,6 +737,9 @@ export class Rides {
       .orderBy('booking_id')
       .limit(limit)
       .execute();
-    return rows.map((row) => row.booking_id);
+    return rows.map((row) => ({
+      tripId: row.booking_id,
+      waitingOnly: row.offered_driver_id === null && Date.parse(row.give_up_at) > now.getTime(),
+    }));
   }
 }
