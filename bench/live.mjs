@@ -3,10 +3,10 @@
 // one PostgreSQL with one of them killed halfway. Run from the repository root after
 // `npm ci --prefix server`:
 //   node bench/live.mjs [--passengers 2000] [--drivers 500] [--seconds 60] [--report-ms 2000]
-//                       [--unserved ended|requested]
-// Only as many trips as there are drivers can be under way; the other passengers follow a trip that is
-// over (`ended`, the default: ordered and cancelled) or one still waiting for a driver (`requested`, which
-// also loads the server with dispatching them).
+//                       [--unserved requested|ended]
+// Only as many trips as there are drivers can be under way; the other passengers follow a trip still
+// waiting for a driver (`requested`, the default, which also loads the server with dispatching them) or
+// one that is over (`ended`: ordered and cancelled at once).
 // Prints, for each setting: the time from a driver's report to its passenger's frame (median, p99, and
 // p99 over a health check measured beside it, the machine's own noise), positions lost, duplicated or out
 // of order (by the `seq` of each trip), the server's memory; for two instances also how long the killed
@@ -40,16 +40,16 @@ const { values: args } = parseArgs({
     drivers: { type: 'string', default: '500' },
     seconds: { type: 'string', default: '60' },
     'report-ms': { type: 'string', default: '2000' },
-    // The passengers beyond the drivers' number: their trips `ended` (cancelled at once, so they follow
-    // a trip that is over) or left `requested` (waiting for a driver the whole run, swept by dispatch).
-    unserved: { type: 'string', default: 'ended' },
+    // The passengers beyond the drivers' number: their trips left `requested` (waiting for a driver the
+    // whole run, swept by dispatch) or `ended` (cancelled at once, so they follow a trip that is over).
+    unserved: { type: 'string', default: 'requested' },
   },
 });
 const PASSENGERS = Number(args.passengers);
 const DRIVERS = Number(args.drivers);
 const WINDOW_MS = Number(args.seconds) * 1000;
 const REPORT_MS = Number(args['report-ms']);
-const UNSERVED = args.unserved === 'requested' ? 'requested' : 'ended';
+const UNSERVED = args.unserved === 'ended' ? 'ended' : 'requested';
 const STREAMS_PER_ADDRESS = 50;
 /** The drivers' requests come from this many loopback addresses (127.0.1.1 …). */
 const DRIVER_ADDRESSES = 25;
