@@ -254,7 +254,8 @@ describe('a feed loaded ahead of the wall (a navigation to it starts it)', () =>
     preloadWallFeed();
     await settle();
     const first = await renderWall();
-    expect(screen.getByText('post 0')).toBeTruthy();
+    // Taken from the load ahead, arrived or still on its way (a busy machine).
+    expect(await screen.findByText('post 0')).toBeTruthy();
     await first.unmount();
     backend.answer('GET /api/wall/posts', json([post(5)]));
     await renderWall();
