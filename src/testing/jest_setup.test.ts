@@ -36,4 +36,16 @@ describe('the Jest set-up', () => {
       'console.assert: broken',
     ]);
   });
+
+  it("lets through only React's note about the list's own layout passes, not a screen's update", () => {
+    const note = 'An update to %s inside a test was not wrapped in act(...).';
+    console.error(note, 'ViewHolderCollection');
+    console.error(note, 'ForwardRef(FlashList)');
+    console.error(note, 'WallPage');
+    console.warn(note, 'ViewHolderCollection');
+    expect(takeConsoleOutput()).toEqual([
+      'console.error: An update to WallPage inside a test was not wrapped in act(...).',
+      'console.warn: An update to ViewHolderCollection inside a test was not wrapped in act(...).',
+    ]);
+  });
 });
