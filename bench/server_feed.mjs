@@ -1,14 +1,17 @@
 // Throughput of the reference backend's busiest reads on each store engine, each beside a bare Fastify
-// route serving the same bytes: the wall's feed (public; its bare route sends the bytes from memory) and a
-// passenger's bookings, balance and wallet lines with 200 bookings behind them (signed in; their bare route
-// checks the bearer token with one query on the same database, as any signed-in route must, then sends the
-// bytes from memory). Also one booking's time on each engine, two instances on one PostgreSQL under the
-// feed's load, and the cost of one sign-in. Run from the repository root after `npm ci --prefix server`:
+// route giving the same reply from memory (the server's body and headers, its security headers among
+// them): the wall's feed (public; its bare route runs no query) and a passenger's bookings, balance and
+// wallet lines with 200 bookings behind them (signed in; their bare route checks the bearer token with one
+// query on the same database, as any signed-in route must). The feed is also shown beside a bare route
+// sending its body alone, as earlier runs of this bench measured it. Also one booking's time on each
+// engine, two instances on one PostgreSQL under the feed's load, and the cost of one sign-in. Run from the
+// repository root after `npm ci --prefix server`:
 //   node bench/server_feed.mjs
 // PostgreSQL runs in a private cluster the bench starts (durable settings: fsync on), from the binaries
 // `pg_config --bindir` names; without them its rows are skipped with the reason. Requests carry no
 // accept-encoding, on the bare routes as on the server, so neither compresses.
-// Budget: on each engine every read serves at least 0.85x the requests per second of its bare route.
+// Budget: on each engine every read serves at least 0.85x the requests per second of the bare route
+// giving the same reply.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -33,6 +36,8 @@ const PASSENGER = { email: 'passenger@velmora.eg', password: 'passenger123' };
 const RIDER = { email: 'rider@velmora.eg', password: 'a long password' };
 const BOOKINGS = 200;
 const BUDGET = 0.85;
+/** Where the bare server sends the feed's body alone, without the server's headers. */
+const BODY_ONLY = '/body-only';
 /** The signed-in reads, by route, and the file their bytes are kept in for the bare route. */
 const PASSENGER_READS = [
   { path: '/api/bookings', file: 'bookings.json', what: `first page of ${BOOKINGS} bookings` },
@@ -59,21 +64,33 @@ async function serveBare(bytesDir, database) {
   const { createHash } = await import('node:crypto');
   const sessionOf = await bareSessionQuery(database);
   const app = Fastify();
-  const send = (reply, bytes) => reply.header('content-type', 'application/json; charset=utf-8').send(bytes);
-  const feed = fs.readFileSync(path.join(bytesDir, 'feed.json'));
-  app.get('/api/wall/posts', (_request, reply) => send(reply, feed));
+  const saved = (file) => ({
+    bytes: fs.readFileSync(path.join(bytesDir, file)),
+    headers: JSON.parse(fs.readFileSync(path.join(bytesDir, `${file}.headers`), 'utf8')),
+  });
+  const feed = saved('feed.json');
+  app.get('/api/wall/posts', (_request, reply) => reply.headers(feed.headers).send(feed.bytes));
+  app.get(BODY_ONLY + '/api/wall/posts', (_request, reply) =>
+    reply.header('content-type', 'application/json; charset=utf-8').send(feed.bytes),
+  );
   for (const read of PASSENGER_READS) {
-    const bytes = fs.readFileSync(path.join(bytesDir, read.file));
+    const { bytes, headers } = saved(read.file);
     app.get(read.path, async (request, reply) => {
       const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
       const digest = token ? createHash('sha256').update(token, 'utf8').digest('hex') : null;
       if (!digest || !(await sessionOf(digest, new Date().toISOString()))) return reply.code(401).send();
-      return send(reply, bytes);
+      return reply.headers(headers).send(bytes);
     });
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`listening on http://127.0.0.1:${app.server.address().port}\n`);
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
+}
+
+/** The headers a bare route repeats: all of the server's reply but those of the connection and framing. */
+function replyHeaders(reply) {
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  return Object.fromEntries([...reply.headers].filter(([name]) => !own.has(name)));
 }
 
 /** One prepared query: the live session of a token digest, on the database the server uses. */
@@ -259,13 +276,21 @@ async function prepareEngine({ name, api, database, bytesDir, start }) {
   const riderToken = await fillBookings(api);
   fs.mkdirSync(bytesDir, { recursive: true });
   fs.writeFileSync(path.join(bytesDir, 'feed.json'), feedBytes);
+  // As the load sends them: without accept-encoding, so the reply is not compressed.
+  const identity = { 'accept-encoding': 'identity' };
+  const feedReply = await fetch(`${api}/wall/posts`, { headers: identity });
+  fs.writeFileSync(path.join(bytesDir, 'feed.json.headers'), JSON.stringify(replyHeaders(feedReply)));
+  await feedReply.arrayBuffer();
   const headers = { authorization: `Bearer ${riderToken}` };
   const sizes = {};
   for (const read of PASSENGER_READS) {
-    const reply = await fetch(`${api.replace(/\/api$/, '')}${read.path}`, { headers });
+    const reply = await fetch(`${api.replace(/\/api$/, '')}${read.path}`, {
+      headers: { ...headers, ...identity },
+    });
     if (!reply.ok) throw new Error(`${read.path}: ${reply.status}`);
     const bytes = Buffer.from(await reply.arrayBuffer());
     fs.writeFileSync(path.join(bytesDir, read.file), bytes);
+    fs.writeFileSync(path.join(bytesDir, `${read.file}.headers`), JSON.stringify(replyHeaders(reply)));
     sizes[read.path] = bytes.length;
   }
   const bare = await start([fileURLToPath(import.meta.url), '--bare-server', bytesDir, database], {});
@@ -340,8 +365,9 @@ async function main() {
       {
         title:
           `GET ${feed}, ${POSTS} posts (${f(sqlite.feedBytes.length)} bytes); ` +
-          'bare route: the same bytes from memory, no query',
+          "bare route: the same reply from memory, no query (body only: without the server's headers)",
         rows: [
+          { name: 'bare route, body only', urls: [`${sqlite.bare}${BODY_ONLY}${feed}`], baseline: true },
           { name: 'bare route', urls: [`${sqlite.bare}${feed}`], baseline: true },
           ...engines.map((engine) => ({ name: engine.name, urls: [`${engine.origin}${feed}`], engine })),
           ...(postgresEngine && second
@@ -358,7 +384,7 @@ async function main() {
       ...PASSENGER_READS.map((read) => ({
         title:
           `GET ${read.path}, ${read.what} (${engines.map((e) => `${f(e.sizes[read.path])} bytes on ${e.name}`).join(', ')}); ` +
-          "bare route: the token's session found by one query on the same database, then the same bytes from memory",
+          "bare route: the token's session found by one query on the same database, then the same reply from memory",
         rows: engines.flatMap((engine) => [
           {
             name: `bare route on ${engine.name}`,
@@ -403,6 +429,7 @@ async function main() {
     for (const group of groups) {
       console.log(group.title);
       let baseline = null;
+      const bodyOnly = group.rows.find((row) => row.name.endsWith('body only'));
       for (const row of group.rows) {
         if (row.baseline) baseline = row;
         const ratio = rps(row) / rps(baseline);
@@ -412,6 +439,9 @@ async function main() {
           `  ${row.name.padEnd(46)} ${f(rps(row)).padStart(7)} req/s  ` +
             `p99 ${f(median(samples.get(row).map((s) => s.p99))).padStart(4)} ms  ` +
             `${f(ratio, 2).padStart(5)}x ${baseline.name}` +
+            (bodyOnly && row !== bodyOnly && row !== baseline
+              ? `, ${f(rps(row) / rps(bodyOnly), 2)}x ${bodyOnly.name}`
+              : '') +
             (held && ratio < BUDGET ? '  OVER BUDGET' : ''),
         );
       }

@@ -110,6 +110,7 @@ export async function buildServer(settings: Settings): Promise<VelmoraServer> {
       for (const method of [route.method].flat()) routes.push({ method, url: route.url });
     });
     app.decorateRequest('user', null);
+    app.decorateRequest('signedIn', null);
     let closing = false;
     app.addHook('preClose', async () => {
       closing = true;

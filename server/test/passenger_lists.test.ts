@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 import { after, before, test } from 'node:test';
 import { MESSAGES } from '../src/http/api_error.ts';
 import { describeEachEngine } from './engines.ts';
@@ -93,6 +94,109 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
       }
     });
   }
+});
+
+interface BookingRow {
+  id: number;
+  title: string;
+  status: string;
+}
+interface LineRow {
+  id: number;
+  kind: string;
+  description: string;
+}
+
+describeEachEngine('first pages kept between requests', (engine) => {
+  let server: TestServer;
+  let token: string;
+  let otherToken: string;
+  before(async () => {
+    server = await startTestServer({ listPageSize: 5, ordersMaxPerMinute: 1000 }, engine);
+    token = await registered(server, 'kept@velmora.eg', '127.0.6.1');
+    otherToken = await registered(server, 'neighbour@velmora.eg', '127.0.6.2');
+  });
+  after(async () => server.stop());
+
+  const read = async <T>(url: string, who = token): Promise<T[]> => {
+    const reply = await server.app.inject({ url, headers: bearer(who) });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['cache-control'], 'no-store');
+    return reply.json() as T[];
+  };
+  const post = async (url: string, payload?: object) => {
+    const reply = await server.app.inject({ method: 'POST', url, headers: bearer(token), payload });
+    assert.ok(reply.statusCode < 300, reply.body);
+    return reply.json() as { booking: { id: number } };
+  };
+  /** Changes made by hand, as any writer of the tables might: the kept pages must notice them too. */
+  const byHand = (query: ReturnType<typeof sql>) => query.execute(server.services.database.db);
+
+  test('any change to the lists, by a route or by hand in SQL, is in the next first page', async () => {
+    let seat = 0;
+    let quick = 0;
+    const changes: Array<{
+      change: string;
+      make: () => Promise<unknown>;
+      bookings: (rows: BookingRow[]) => boolean;
+      lines: (rows: LineRow[]) => boolean;
+    }> = [
+      {
+        change: 'a seat booked',
+        make: async () => (seat = (await post('/api/bookings', SEAT)).booking.id),
+        bookings: (rows) => rows[0]?.id === seat && rows[0]?.status === 'confirmed',
+        lines: (rows) => rows[0]?.kind === 'booking',
+      },
+      {
+        change: 'the seat cancelled',
+        make: () => post(`/api/bookings/${seat}/cancel`),
+        bookings: (rows) => rows[0]?.status === 'cancelled',
+        lines: (rows) => rows[0]?.kind === 'refund',
+      },
+      {
+        change: 'a quick trip ordered',
+        make: async () => (quick = (await post('/api/trips/quick', QUICK_TRIP)).booking.id),
+        bookings: (rows) => rows[0]?.id === quick,
+        lines: (rows) => rows[0]?.kind === 'refund',
+      },
+      {
+        change: 'a booking changed by hand',
+        make: () => byHand(sql`UPDATE bookings SET title = 'by hand' WHERE id = ${seat}`),
+        bookings: (rows) => rows.find((row) => row.id === seat)?.title === 'by hand',
+        lines: (rows) => rows[0]?.kind === 'refund',
+      },
+      {
+        change: 'a booking deleted by hand',
+        make: () => byHand(sql`DELETE FROM bookings WHERE id = ${quick}`),
+        bookings: (rows) => rows[0]?.id === seat,
+        lines: (rows) => rows[0]?.kind === 'refund',
+      },
+      {
+        change: 'a wallet line changed by hand',
+        make: () => byHand(sql`UPDATE wallet_transactions SET description = 'by hand' WHERE kind = 'refund'`),
+        bookings: (rows) => rows[0]?.id === seat,
+        lines: (rows) => rows[0]?.description === 'by hand',
+      },
+      {
+        change: 'a wallet line deleted by hand',
+        make: () => byHand(sql`DELETE FROM wallet_transactions WHERE kind = 'refund'`),
+        bookings: (rows) => rows[0]?.id === seat,
+        lines: (rows) => rows[0]?.kind === 'booking',
+      },
+    ];
+    // Kept before any change, and the neighbour's pages kept all along.
+    await read('/api/bookings');
+    await read('/api/wallet/transactions');
+    const neighbour = await read<LineRow>('/api/wallet/transactions', otherToken);
+    for (const { change, make, bookings, lines } of changes) {
+      await make();
+      const kept = await read<BookingRow>('/api/bookings');
+      assert.ok(bookings(kept), `${change}: ${JSON.stringify(kept)}`);
+      const keptLines = await read<LineRow>('/api/wallet/transactions');
+      assert.ok(lines(keptLines), `${change}: ${JSON.stringify(keptLines)}`);
+    }
+    assert.deepEqual(await read('/api/wallet/transactions', otherToken), neighbour);
+  });
 });
 
 describeEachEngine('how many orders a passenger may place', (engine) => {
