@@ -19,7 +19,7 @@ export interface Tables {
     role: Role;
     balance_piastres: number;
     created_at: string;
-    /** Moved by triggers on every change to the user's bookings or wallet lines. */
+    /** Moved by triggers on every change to the user's bookings, wallet lines or rides' states. */
     lists_version: Generated<number>;
   };
   sessions: {

@@ -9,9 +9,9 @@ interface Page {
 /**
  * Each passenger's first page of one list, serialised once per change rather than per request. Every
  * signed-in request reads the passenger's list version with its session (a number that triggers in the
- * database move with every change to their bookings or wallet lines, whichever process wrote), so a
- * change made through any process sharing the database is in the next page this process serves; the
- * rows are read again only when the version moved.
+ * database move with every change to their bookings, wallet lines or rides' states, whichever process
+ * wrote), so a change made through any process sharing the database is in the next page this process
+ * serves; the rows are read again only when the version moved.
  */
 export class FirstPages {
   private readonly pages = new Map<number, Page>();

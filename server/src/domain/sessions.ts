@@ -13,7 +13,7 @@ import type { User } from './accounts.ts';
 export interface SignedIn {
   user: User;
   balancePiastres: number;
-  /** Moves with every change to the passenger's bookings or wallet lines (see first_pages.ts). */
+  /** Moves with every change to the passenger's bookings, wallet lines or rides' states (see first_pages.ts). */
   listsVersion: number;
 }
 
