@@ -1,10 +1,17 @@
-// Feed throughput of the reference backend on each store engine beside a bare Fastify route serving the
-// same bytes, one booking's time on each engine, two instances on one PostgreSQL under the same load, and
-// the cost of one sign-in. Run from the repository root after `npm ci --prefix server`:
+// Throughput of the reference backend's busiest reads on each store engine, each beside a bare Fastify
+// route giving the same reply from memory (the server's body and headers, its security headers among
+// them): the wall's feed (public; its bare route runs no query) and a passenger's bookings, balance and
+// wallet lines with 200 bookings behind them (signed in; their bare route checks the bearer token with one
+// query on the same database, as any signed-in route must). The feed is also shown beside a bare route
+// sending its body alone, as earlier runs of this bench measured it. Also one booking's time on each
+// engine, two instances on one PostgreSQL under the feed's load, and the cost of one sign-in. Run from the
+// repository root after `npm ci --prefix server`:
 //   node bench/server_feed.mjs
 // PostgreSQL runs in a private cluster the bench starts (durable settings: fsync on), from the binaries
-// `pg_config --bindir` names; without them its rows are skipped with the reason.
-// Budget: on each engine the feed serves at least 0.5x the requests per second of the bare route.
+// `pg_config --bindir` names; without them its rows are skipped with the reason. Requests carry no
+// accept-encoding, on the bare routes as on the server, so neither compresses.
+// Budget: on each engine every read serves at least 0.85x the requests per second of the bare route
+// giving the same reply.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,28 +26,85 @@ const requireFromServer = createRequire(path.join(SERVER_DIR, 'package.json'));
 const POSTS = 1000;
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
-const MEASURE_SECONDS = 5;
+const MEASURE_SECONDS = 4;
 const ROUNDS = 3;
 const LOGIN_RUNS = 9;
 // The passenger's 50,000 piastres pay for 20 bus seats.
 const BOOKING_RUNS = 15;
 const PASSENGER = { email: 'passenger@velmora.eg', password: 'passenger123' };
-const BUDGET = 0.5;
+/** Registered with credit enough for BOOKINGS bus seats (2,500 piastres each). */
+const RIDER = { email: 'rider@velmora.eg', password: 'a long password' };
+const BOOKINGS = 200;
+const BUDGET = 0.85;
+/** Where the bare server sends the feed's body alone, without the server's headers. */
+const BODY_ONLY = '/body-only';
+/** The signed-in reads, by route, and the file their bytes are kept in for the bare route. */
+const PASSENGER_READS = [
+  { path: '/api/bookings', file: 'bookings.json', what: `first page of ${BOOKINGS} bookings` },
+  { path: '/api/wallet', file: 'wallet.json', what: 'the balance' },
+  {
+    path: '/api/wallet/transactions',
+    file: 'transactions.json',
+    what: `first page of ${BOOKINGS + 1} lines`,
+  },
+];
 const WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 
-// Child mode: a bare Fastify route answering with the bytes of a file, read once into memory.
+// Child mode: bare Fastify routes answering with the bytes of files, read once into memory. The feed is
+// public; a passenger's read first checks the bearer token's digest with one query on the database the
+// server uses (a SQLite file or a PostgreSQL URL), then sends its bytes.
 if (process.argv[2] === '--bare-server') {
+  await serveBare(process.argv[3], process.argv[4]);
+} else {
+  await main();
+}
+
+async function serveBare(bytesDir, database) {
   const Fastify = requireFromServer('fastify');
-  const bytes = fs.readFileSync(process.argv[3]);
+  const { createHash } = await import('node:crypto');
+  const sessionOf = await bareSessionQuery(database);
   const app = Fastify();
-  app.get('/api/wall/posts', (_request, reply) => {
-    reply.header('content-type', 'application/json; charset=utf-8').send(bytes);
+  const saved = (file) => ({
+    bytes: fs.readFileSync(path.join(bytesDir, file)),
+    headers: JSON.parse(fs.readFileSync(path.join(bytesDir, `${file}.headers`), 'utf8')),
   });
+  const feed = saved('feed.json');
+  app.get('/api/wall/posts', (_request, reply) => reply.headers(feed.headers).send(feed.bytes));
+  app.get(BODY_ONLY + '/api/wall/posts', (_request, reply) =>
+    reply.header('content-type', 'application/json; charset=utf-8').send(feed.bytes),
+  );
+  for (const read of PASSENGER_READS) {
+    const { bytes, headers } = saved(read.file);
+    app.get(read.path, async (request, reply) => {
+      const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
+      const digest = token ? createHash('sha256').update(token, 'utf8').digest('hex') : null;
+      if (!digest || !(await sessionOf(digest, new Date().toISOString()))) return reply.code(401).send();
+      return reply.headers(headers).send(bytes);
+    });
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   process.stdout.write(`listening on http://127.0.0.1:${app.server.address().port}\n`);
   process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
-} else {
-  await main();
+}
+
+/** The headers a bare route repeats: all of the server's reply but those of the connection and framing. */
+function replyHeaders(reply) {
+  const own = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+  return Object.fromEntries([...reply.headers].filter(([name]) => !own.has(name)));
+}
+
+/** One prepared query: the live session of a token digest, on the database the server uses. */
+async function bareSessionQuery(database) {
+  const text = 'SELECT user_id FROM sessions WHERE token_sha256 = $1 AND expires_at > $2';
+  if (/^postgres(ql)?:\/\//.test(database)) {
+    const pg = requireFromServer('pg');
+    const pool = new pg.Pool({ connectionString: database, max: 10 });
+    const query = { name: 'session', text };
+    return async (digest, now) => (await pool.query({ ...query, values: [digest, now] })).rows[0];
+  }
+  const Sqlite = requireFromServer('better-sqlite3');
+  const statement = new Sqlite(database, { readonly: true }).prepare(text.replace(/\$\d/g, '?'));
+  return async (digest, now) => statement.get(digest, now);
 }
 
 function startChild(args, env) {
@@ -99,13 +163,13 @@ function median(values) {
 }
 
 /** The same load spread over the given servers at once: requests per second summed, the worst p99. */
-async function load(...urls) {
+async function load(headers, ...urls) {
   const autocannon = requireFromServer('autocannon');
   const connections = Math.floor(CONNECTIONS / urls.length);
   const workers = Math.max(1, Math.floor(WORKERS / urls.length));
   // Worker threads keep the load generator from being what is measured.
   const run = (duration) =>
-    Promise.all(urls.map((url) => autocannon({ url, connections, duration, workers })));
+    Promise.all(urls.map((url) => autocannon({ url, connections, duration, workers, headers })));
   await run(WARMUP_SECONDS);
   const results = await run(MEASURE_SECONDS);
   for (const [i, result] of results.entries()) {
@@ -129,7 +193,9 @@ function backendEnv(dataDir, extra = {}) {
     VELMORA_LOGIN_MAX_PER_EMAIL: '1000',
     VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS: '1000',
     VELMORA_PUBLISH_MAX_PER_MINUTE: '1000000',
+    VELMORA_ORDERS_MAX_PER_MINUTE: '1000000',
     VELMORA_FEED_PAGE_SIZE: String(POSTS),
+    VELMORA_WELCOME_CREDIT_PIASTRES: String(BOOKINGS * 2500),
     ...extra,
   };
 }
@@ -183,6 +249,69 @@ async function startPostgres() {
   return { cluster: await cluster.startPostgresCluster(found.binDir) };
 }
 
+/** Registers the rider and books BOOKINGS seats through the real route; returns the rider's token. */
+async function fillBookings(api) {
+  const reply = await fetch(`${api}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(RIDER),
+  });
+  if (reply.status !== 201) throw new Error(`registration: ${reply.status} ${await reply.text()}`);
+  const { token } = await reply.json();
+  const book = () =>
+    json(`${api}/bookings`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ transport_type: 'bus', departure_id: 1 }),
+    });
+  for (let i = 0; i < BOOKINGS; i += 10) await Promise.all(Array.from({ length: 10 }, book));
+  return token;
+}
+
+/** One engine's server filled with the feed and the rider's bookings, and its bare twin on the same database. */
+async function prepareEngine({ name, api, database, bytesDir, start }) {
+  const signedIn = await signIn(api, PASSENGER.email, PASSENGER.password);
+  if (signedIn.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(signedIn.body)}`);
+  const feedBytes = await fillWall(api, signedIn.body.token);
+  const riderToken = await fillBookings(api);
+  fs.mkdirSync(bytesDir, { recursive: true });
+  fs.writeFileSync(path.join(bytesDir, 'feed.json'), feedBytes);
+  // As the load sends them: without accept-encoding, so the reply is not compressed.
+  const identity = { 'accept-encoding': 'identity' };
+  const feedReply = await fetch(`${api}/wall/posts`, { headers: identity });
+  fs.writeFileSync(path.join(bytesDir, 'feed.json.headers'), JSON.stringify(replyHeaders(feedReply)));
+  await feedReply.arrayBuffer();
+  const headers = { authorization: `Bearer ${riderToken}` };
+  const sizes = {};
+  for (const read of PASSENGER_READS) {
+    const reply = await fetch(`${api.replace(/\/api$/, '')}${read.path}`, {
+      headers: { ...headers, ...identity },
+    });
+    if (!reply.ok) throw new Error(`${read.path}: ${reply.status}`);
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    fs.writeFileSync(path.join(bytesDir, read.file), bytes);
+    fs.writeFileSync(path.join(bytesDir, `${read.file}.headers`), JSON.stringify(replyHeaders(reply)));
+    sizes[read.path] = bytes.length;
+  }
+  const bare = await start([fileURLToPath(import.meta.url), '--bare-server', bytesDir, database], {});
+  for (const read of [{ path: '/api/wall/posts', file: 'feed.json' }, ...PASSENGER_READS]) {
+    const served = await fetch(`${bare.url}${read.path}`, { headers });
+    const expected = fs.readFileSync(path.join(bytesDir, read.file));
+    if (!Buffer.from(await served.arrayBuffer()).equals(expected))
+      throw new Error(`${name}: the bare route ${read.path} does not serve the same bytes`);
+  }
+  return {
+    name,
+    api,
+    origin: api.replace(/\/api$/, ''),
+    bare: bare.url,
+    token: signedIn.body.token,
+    riderHeaders: headers,
+    feedBytes,
+    sizes,
+  };
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const children = [];
@@ -194,65 +323,94 @@ async function main() {
   };
   const backend = (env) => start(['--import', 'tsx', 'src/main.ts'], env);
   try {
-    const sqlite = await backend(backendEnv(path.join(dataDir, 'sqlite')));
-    const api = `${sqlite.url}/api`;
-    const first = await signIn(api, PASSENGER.email, PASSENGER.password);
-    if (first.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(first.body)}`);
-    const feedBytes = await fillWall(api, first.body.token);
-    const bytesFile = path.join(dataDir, 'feed.json');
-    fs.writeFileSync(bytesFile, feedBytes);
-    const bare = await start([fileURLToPath(import.meta.url), '--bare-server', bytesFile], {});
-    const bareBytes = Buffer.from(await (await fetch(`${bare.url}/api/wall/posts`)).arrayBuffer());
-    if (!bareBytes.equals(feedBytes)) throw new Error('the bare route does not serve the same bytes');
-
-    const targets = [
-      { name: 'bare route (same bytes from memory)', urls: [`${bare.url}/api/wall/posts`] },
-      { name: 'SQLite', urls: [`${api}/wall/posts`], api, token: first.body.token },
+    const sqliteDir = path.join(dataDir, 'sqlite');
+    const sqliteServer = await backend(backendEnv(sqliteDir));
+    const engines = [
+      await prepareEngine({
+        name: 'SQLite',
+        api: `${sqliteServer.url}/api`,
+        database: path.join(sqliteDir, 'velmora.db'),
+        bytesDir: path.join(dataDir, 'bytes-sqlite'),
+        start,
+      }),
     ];
+    const sqlite = engines[0];
+    let second = null;
     let postgresNote = null;
     const postgres = await startPostgres();
     if (postgres.cluster) {
       cluster = postgres.cluster;
       // Both instances on one database and one pictures folder, as behind a load balancer.
-      const pgEnv = backendEnv(path.join(dataDir, 'postgres'), {
-        VELMORA_DATABASE_URL: await cluster.createDatabase(),
-      });
+      const databaseUrl = await cluster.createDatabase();
+      const pgEnv = backendEnv(path.join(dataDir, 'postgres'), { VELMORA_DATABASE_URL: databaseUrl });
       const one = await backend(pgEnv);
-      const two = await backend(pgEnv);
-      const pgApi = `${one.url}/api`;
-      const signedIn = await signIn(pgApi, PASSENGER.email, PASSENGER.password);
-      await fillWall(pgApi, signedIn.body.token);
-      targets.push(
-        { name: 'PostgreSQL', urls: [`${pgApi}/wall/posts`], api: pgApi, token: signedIn.body.token },
-        {
-          name: `PostgreSQL, 2 instances (${CONNECTIONS / 2} connections each)`,
-          urls: [`${pgApi}/wall/posts`, `${two.url}/api/wall/posts`],
-        },
+      second = await backend(pgEnv);
+      engines.push(
+        await prepareEngine({
+          name: 'PostgreSQL',
+          api: `${one.url}/api`,
+          database: databaseUrl,
+          bytesDir: path.join(dataDir, 'bytes-postgres'),
+          start,
+        }),
       );
     } else {
       postgresNote = `PostgreSQL skipped: ${postgres.missing}`;
     }
+    const postgresEngine = engines.find((engine) => engine.name === 'PostgreSQL');
+
+    // Each group: a baseline, then what is held to the budget against it, then figures shown beside.
+    const feed = '/api/wall/posts';
+    const groups = [
+      {
+        title:
+          `GET ${feed}, ${POSTS} posts (${f(sqlite.feedBytes.length)} bytes); ` +
+          "bare route: the same reply from memory, no query (body only: without the server's headers)",
+        rows: [
+          { name: 'bare route, body only', urls: [`${sqlite.bare}${BODY_ONLY}${feed}`], baseline: true },
+          { name: 'bare route', urls: [`${sqlite.bare}${feed}`], baseline: true },
+          ...engines.map((engine) => ({ name: engine.name, urls: [`${engine.origin}${feed}`], engine })),
+          ...(postgresEngine && second
+            ? [
+                {
+                  name: `PostgreSQL, 2 instances (${CONNECTIONS / 2} connections each)`,
+                  urls: [`${postgresEngine.origin}${feed}`, `${second.url}${feed}`],
+                  pair: true,
+                },
+              ]
+            : []),
+        ],
+      },
+      ...PASSENGER_READS.map((read) => ({
+        title:
+          `GET ${read.path}, ${read.what} (${engines.map((e) => `${f(e.sizes[read.path])} bytes on ${e.name}`).join(', ')}); ` +
+          "bare route: the token's session found by one query on the same database, then the same reply from memory",
+        rows: engines.flatMap((engine) => [
+          {
+            name: `bare route on ${engine.name}`,
+            urls: [`${engine.bare}${read.path}`],
+            headers: engine.riderHeaders,
+            baseline: true,
+          },
+          { name: engine.name, urls: [`${engine.origin}${read.path}`], headers: engine.riderHeaders, engine },
+        ]),
+      })),
+    ];
 
     // Rounds in rotation, medians reported: a shared machine's load drifts during a run, and each target
     // meets the drift alike.
-    const samples = targets.map(() => []);
+    const all = groups.flatMap((group) => group.rows);
+    const samples = new Map(all.map((row) => [row, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [i, target] of targets.entries()) samples[i].push(await load(...target.urls));
+      for (const row of all) samples.get(row).push(await load(row.headers, ...row.urls));
     }
-    const rows = [];
-    for (const [i, target] of targets.entries()) {
-      rows.push({
-        name: target.name,
-        rps: median(samples[i].map((s) => s.rps)),
-        p99: median(samples[i].map((s) => s.p99)),
-        booking: target.api ? await bookingMedian(target.api, target.token) : null,
-      });
-    }
+    const bookingTimes = new Map();
+    for (const engine of engines) bookingTimes.set(engine, await bookingMedian(engine.api, engine.token));
 
     const runs = async (email, password, expected) => {
       const times = [];
       for (let i = 0; i < LOGIN_RUNS; i += 1) {
-        const attempt = await signIn(api, email, password);
+        const attempt = await signIn(sqlite.api, email, password);
         if (attempt.status !== expected) throw new Error(`sign-in of ${email}: ${attempt.status}`);
         times.push(attempt.ms);
       }
@@ -262,29 +420,42 @@ async function main() {
     const loginWrong = await runs(PASSENGER.email, 'not the password', 401);
     const loginUnknown = await runs('nobody@velmora.eg', 'not the password', 401);
 
-    const baseline = rows[0];
     console.log(
-      `GET /api/wall/posts, ${POSTS} posts (${f(feedBytes.length)} bytes), ${CONNECTIONS} connections, ` +
-        `median of ${ROUNDS} rounds of ${MEASURE_SECONDS} s; one booking: median of ${BOOKING_RUNS} in a row`,
+      `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${MEASURE_SECONDS} s; ` +
+        `one booking: median of ${BOOKING_RUNS} in a row`,
     );
     let withinBudget = true;
-    for (const row of rows) {
-      const ratio = row.rps / baseline.rps;
-      const engineRow = row.booking !== null;
-      if (engineRow && ratio < BUDGET) withinBudget = false;
-      console.log(
-        `  ${row.name.padEnd(46)} ${f(row.rps).padStart(7)} req/s  p99 ${f(row.p99).padStart(4)} ms  ` +
-          `${f(ratio, 2).padStart(5)}x bare` +
-          (engineRow ? `  booking ${f(row.booking, 1)} ms${ratio < BUDGET ? '  OVER BUDGET' : ''}` : ''),
-      );
+    const rps = (row) => median(samples.get(row).map((s) => s.rps));
+    for (const group of groups) {
+      console.log(group.title);
+      let baseline = null;
+      const bodyOnly = group.rows.find((row) => row.name.endsWith('body only'));
+      for (const row of group.rows) {
+        if (row.baseline) baseline = row;
+        const ratio = rps(row) / rps(baseline);
+        const held = Boolean(row.engine);
+        if (held && ratio < BUDGET) withinBudget = false;
+        console.log(
+          `  ${row.name.padEnd(46)} ${f(rps(row)).padStart(7)} req/s  ` +
+            `p99 ${f(median(samples.get(row).map((s) => s.p99))).padStart(4)} ms  ` +
+            `${f(ratio, 2).padStart(5)}x ${baseline.name}` +
+            (bodyOnly && row !== bodyOnly && row !== baseline
+              ? `, ${f(rps(row) / rps(bodyOnly), 2)}x ${bodyOnly.name}`
+              : '') +
+            (held && ratio < BUDGET ? '  OVER BUDGET' : ''),
+        );
+      }
     }
-    const single = rows.find((row) => row.name === 'PostgreSQL');
-    const pair = rows[3];
+    const single = groups[0].rows.find((row) => row.engine?.name === 'PostgreSQL');
+    const pair = groups[0].rows.find((row) => row.pair);
     if (single && pair)
-      postgresNote = `two instances: ${f(pair.rps / single.rps, 2)}x one instance's requests per second`;
+      postgresNote = `two instances: ${f(rps(pair) / rps(single), 2)}x one instance's feed requests per second`;
     console.log(`  ${postgresNote}`);
     console.log(
-      `  budget: each engine's feed >= ${BUDGET}x the bare route: ${withinBudget ? 'within budget' : 'OVER BUDGET'}`,
+      `  one booking: ${engines.map((e) => `${e.name} ${f(bookingTimes.get(e), 1)} ms`).join(', ')}`,
+    );
+    console.log(
+      `  budget: on each engine every read >= ${BUDGET}x its bare route: ${withinBudget ? 'within budget' : 'OVER BUDGET'}`,
     );
     console.log(`sign-in on SQLite (scrypt N=2^17, r=8, p=1), median of ${LOGIN_RUNS} sequential runs`);
     console.log(`  success        : ${f(loginOk, 1)} ms`);

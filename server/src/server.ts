@@ -128,21 +128,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       for (const method of [route.method].flat()) routes.push({ method, url: route.url });
     });
     app.decorateRequest('user', null);
+    app.decorateRequest('signedIn', null);
     let closing = false;
     app.addHook('preClose', async () => {
       closing = true;
     });
-    app.addHook('onRequest', async (_request, reply) => {
-      if (closing) {
-        reply.header('connection', 'close').header('retry-after', '5');
-        throw new ApiError(503, MESSAGES.unavailable);
-      }
+    // The hooks every request runs take a callback rather than return a promise: one less turn each.
+    app.addHook('onRequest', (_request, reply, done) => {
+      if (!closing) return done();
+      reply.header('connection', 'close').header('retry-after', '5');
+      done(new ApiError(503, MESSAGES.unavailable));
     });
     // Every text a route may store comes through here (the wall's form is checked as it is read).
-    app.addHook('preValidation', async (request) => {
-      if (![request.body, request.query, request.params].every(holdsOnlyStorableText)) {
-        throw new ApiError(400, MESSAGES.badRequest);
-      }
+    app.addHook('preValidation', (request, _reply, done) => {
+      const storable = [request.body, request.query, request.params].every(holdsOnlyStorableText);
+      done(storable ? undefined : new ApiError(400, MESSAGES.badRequest));
     });
     await services.sweepExpired(new Date());
     const sweeper = setInterval(() => {
@@ -171,7 +171,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
 
     // One line per request: no headers, no query, no body, so no token or password can reach the log.
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         {
           method: request.method,
@@ -181,6 +181,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         },
         'request',
       );
+      done();
     });
     installSecurityHeaders(app, settings, settings.webDir);
     if (!settings.production) installLocalCors(app);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { sql } from 'kysely';
 import { after, before, test } from 'node:test';
 import { MESSAGES } from '../src/http/api_error.ts';
 import { describeEachEngine } from './engines.ts';
@@ -93,6 +94,198 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
       }
     });
   }
+});
+
+interface BookingRow {
+  id: number;
+  title: string;
+  status: string;
+}
+interface LineRow {
+  id: number;
+  kind: string;
+  description: string;
+}
+
+describeEachEngine('first pages kept between requests', (engine) => {
+  let server: TestServer;
+  let token: string;
+  let otherToken: string;
+  let passengerId: number;
+  let driverId: number;
+  before(async () => {
+    server = await startTestServer({ listPageSize: 5, ordersMaxPerMinute: 1000 }, engine);
+    token = await registered(server, 'kept@velmora.eg', '127.0.6.1');
+    otherToken = await registered(server, 'neighbour@velmora.eg', '127.0.6.2');
+    const me = await server.services.accounts.findByEmail('kept@velmora.eg');
+    assert.ok(me);
+    passengerId = me.id;
+    const driver = await server.services.accounts.createDriver(
+      {
+        email: 'kept.driver@drivers.velmora.eg',
+        passwordHash: 'hash',
+        openingBalancePiastres: 0,
+        openingDescription: '',
+      },
+      { name: 'سائق', car: 'سيارة', plate: 'أ ب 1' },
+    );
+    assert.ok(driver);
+    driverId = driver.id;
+    await server.services.rides.goOnline(driverId, { ...QUICK_TRIP.pickup, heading: 0 });
+  });
+  after(async () => server.stop());
+
+  const read = async <T>(url: string, who = token): Promise<T[]> => {
+    const reply = await server.app.inject({ url, headers: bearer(who) });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.headers['cache-control'], 'no-store');
+    return reply.json() as T[];
+  };
+  const post = async (url: string, payload?: object) => {
+    const reply = await server.app.inject({ method: 'POST', url, headers: bearer(token), payload });
+    assert.ok(reply.statusCode < 300, reply.body);
+    return reply.json() as { booking: { id: number } };
+  };
+  /** Changes made by hand, as any writer of the tables might: the kept pages must notice them too. */
+  const byHand = (query: ReturnType<typeof sql>) => query.execute(server.services.database.db);
+  /** The driver's step on the ride: it writes the trip and its states, never the booking itself. */
+  const step = async (tripId: number, name: 'accept' | 'arrive' | 'start' | 'complete') => {
+    const { rides } = server.services;
+    // The server's own dispatch may have made the offer already; a second pass leaves it as it is.
+    if (name === 'accept') await rides.dispatch(tripId);
+    const outcome = await rides.step(driverId, tripId, name);
+    assert.ok(outcome.ok, `${name}: ${JSON.stringify(outcome)}`);
+  };
+  const statusOf = (rows: BookingRow[], id: number) => rows.find((row) => row.id === id)?.status;
+
+  test('any change to the lists, by a route, a ride or by hand in SQL, is in the next first page', async () => {
+    let seat = 0;
+    let quick = 0;
+    let stranded = 0;
+    let cancelled = 0;
+    let added = 0;
+    const changes: Array<{
+      change: string;
+      make: () => Promise<unknown>;
+      bookings: (rows: BookingRow[]) => boolean;
+      lines: (rows: LineRow[]) => boolean;
+    }> = [
+      {
+        change: 'a seat booked',
+        make: async () => (seat = (await post('/api/bookings', SEAT)).booking.id),
+        bookings: (rows) => rows[0]?.id === seat && rows[0]?.status === 'confirmed',
+        lines: (rows) => rows[0]?.kind === 'booking',
+      },
+      {
+        change: 'the seat cancelled',
+        make: () => post(`/api/bookings/${seat}/cancel`),
+        bookings: (rows) => rows[0]?.status === 'cancelled',
+        lines: (rows) => rows[0]?.kind === 'refund',
+      },
+      {
+        change: 'a quick trip ordered',
+        make: async () => (quick = (await post('/api/trips/quick', QUICK_TRIP)).booking.id),
+        bookings: (rows) => rows[0]?.id === quick && rows[0]?.status === 'requested',
+        lines: (rows) => rows[0]?.kind === 'hold',
+      },
+      ...(
+        [
+          ['accept', 'accepted'],
+          ['arrive', 'arriving'],
+          ['start', 'on_trip'],
+        ] as const
+      ).map(([name, status]) => ({
+        change: `the ride's driver: ${name}`,
+        make: () => step(quick, name),
+        bookings: (rows: BookingRow[]) => statusOf(rows, quick) === status,
+        lines: (rows: LineRow[]) => rows[0]?.kind === 'hold',
+      })),
+      {
+        change: 'the ride completed',
+        make: () => step(quick, 'complete'),
+        bookings: (rows) => statusOf(rows, quick) === 'completed',
+        // The hold itself becomes the fare.
+        lines: (rows) => rows[0]?.kind === 'fare',
+      },
+      {
+        change: 'another quick trip ordered',
+        make: async () => (stranded = (await post('/api/trips/quick', QUICK_TRIP)).booking.id),
+        bookings: (rows) => rows[0]?.id === stranded && rows[0]?.status === 'requested',
+        lines: (rows) => rows[0]?.kind === 'hold',
+      },
+      {
+        change: 'no driver found for it',
+        make: () => server.services.rides.dispatch(stranded, new Date(Date.now() + 24 * 3_600_000)),
+        bookings: (rows) => statusOf(rows, stranded) === 'no_driver',
+        lines: (rows) => rows[0]?.kind === 'release',
+      },
+      {
+        change: 'a third quick trip ordered and cancelled',
+        make: async () => {
+          cancelled = (await post('/api/trips/quick', QUICK_TRIP)).booking.id;
+          await post(`/api/bookings/${cancelled}/cancel`);
+        },
+        bookings: (rows) => statusOf(rows, cancelled) === 'cancelled',
+        // The release of the ride given up on is dated at the end of its wait, a day on.
+        lines: (rows) => rows.filter((row) => row.kind === 'release').length === 2,
+      },
+      {
+        change: 'a booking changed by hand',
+        make: () => byHand(sql`UPDATE bookings SET title = 'by hand' WHERE id = ${cancelled}`),
+        bookings: (rows) => rows.find((row) => row.id === cancelled)?.title === 'by hand',
+        lines: (rows) => rows[0]?.kind === 'release',
+      },
+      {
+        change: "a ride's state changed by hand",
+        make: () => byHand(sql`UPDATE trips SET status = 'completed' WHERE booking_id = ${stranded}`),
+        bookings: (rows) => statusOf(rows, stranded) === 'completed',
+        lines: (rows) => rows[0]?.kind === 'release',
+      },
+      {
+        change: 'a booking added by hand',
+        make: async () => {
+          const at = new Date().toISOString();
+          await byHand(
+            sql`INSERT INTO bookings (user_id, kind, title, price_piastres, status, created_at) VALUES (${passengerId}, 'shared', 'by hand', 0, 'confirmed', ${at})`,
+          );
+          added = (await read<BookingRow>('/api/bookings'))[0]?.id ?? 0;
+        },
+        bookings: (rows) => rows[0]?.id === added && rows[0]?.title === 'by hand',
+        lines: (rows) => rows[0]?.kind === 'release',
+      },
+      {
+        change: 'a booking deleted by hand',
+        make: () => byHand(sql`DELETE FROM bookings WHERE id = ${added}`),
+        bookings: (rows) => rows[0]?.id === cancelled,
+        lines: (rows) => rows[0]?.kind === 'release',
+      },
+      {
+        change: 'a wallet line changed by hand',
+        make: () =>
+          byHand(sql`UPDATE wallet_transactions SET description = 'by hand' WHERE kind = 'release'`),
+        bookings: (rows) => rows[0]?.id === cancelled,
+        lines: (rows) => rows[0]?.description === 'by hand',
+      },
+      {
+        change: 'a wallet line deleted by hand',
+        make: () => byHand(sql`DELETE FROM wallet_transactions WHERE kind = 'release'`),
+        bookings: (rows) => rows[0]?.id === cancelled,
+        lines: (rows) => rows[0]?.kind === 'hold',
+      },
+    ];
+    // Kept before any change, and the neighbour's pages kept all along.
+    await read('/api/bookings');
+    await read('/api/wallet/transactions');
+    const neighbour = await read<LineRow>('/api/wallet/transactions', otherToken);
+    for (const { change, make, bookings, lines } of changes) {
+      await make();
+      const kept = await read<BookingRow>('/api/bookings');
+      assert.ok(bookings(kept), `${change}: ${JSON.stringify(kept)}`);
+      const keptLines = await read<LineRow>('/api/wallet/transactions');
+      assert.ok(lines(keptLines), `${change}: ${JSON.stringify(keptLines)}`);
+    }
+    assert.deepEqual(await read('/api/wallet/transactions', otherToken), neighbour);
+  });
 });
 
 describeEachEngine('how many orders a passenger may place', (engine) => {

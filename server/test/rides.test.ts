@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { applyPostgresMigrations, applySqliteMigrations, readMigrations } from '../src/db/migrations.ts';
 import type { NewUser } from '../src/domain/accounts.ts';
@@ -658,5 +659,18 @@ describeEachEngine('rides', (engine) => {
     assert.equal(await ledgerSumsToBalance(store, 1), 47500 - FARE);
     // References are enforced again after the migration.
     await assert.rejects(store.sessions.create(999, '8'.repeat(64), new Date('2999-01-01T00:00:00.000Z')));
+    // The list version's triggers come after the tables rebuilt for rides: each table a list shows moves it.
+    const listsVersion = async () =>
+      (await store.sessions.signedIn('7'.repeat(64), new Date()))?.listsVersion ?? Number.NaN;
+    const changes = [
+      ['bookings', sql`UPDATE bookings SET title = 'renamed' WHERE id = 1`],
+      ['wallet_transactions', sql`UPDATE wallet_transactions SET description = 'renamed' WHERE id = 1`],
+      ['trips', sql`UPDATE trips SET status = 'cancelled' WHERE booking_id = 2`],
+    ] as const;
+    for (const [table, change] of changes) {
+      const before = await listsVersion();
+      await change.execute(store.database.db);
+      assert.ok((await listsVersion()) > before, `a change to ${table} moves the list version`);
+    }
   });
 });

@@ -158,6 +158,47 @@ describe('two instances on one PostgreSQL', { skip: postgresSkipReason ?? false 
     );
   });
 
+  test("a seat booked or cancelled on one is in the other's kept lists and balance at once", async () => {
+    const register = await call(one.url, '/auth/register', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'kept.lists@velmora.eg', password: 'long enough' }),
+    });
+    assert.equal(register.status, 201);
+    const { token } = (await register.json()) as { token: string };
+    const lists = async (base: string) => ({
+      bookings: await json<Array<{ id: number; status: string }>>(call(base, '/bookings', {}, token)),
+      lines: await json<Array<{ kind: string }>>(call(base, '/wallet/transactions', {}, token)),
+      balance: (await json<{ balance_piastres: number }>(call(base, '/wallet', {}, token))).balance_piastres,
+    });
+    // Both instances hold the pages before the change.
+    for (const base of both()) assert.deepEqual((await lists(base)).bookings, []);
+    const booked = await bookBus(one.url, token);
+    assert.equal(booked.status, 201);
+    const { booking } = (await booked.json()) as { booking: { id: number } };
+    const seen = await lists(other.url);
+    assert.deepEqual(
+      seen.bookings.map((b) => [b.id, b.status]),
+      [[booking.id, 'confirmed']],
+    );
+    assert.deepEqual(
+      seen.lines.map((l) => l.kind),
+      ['booking', 'top_up'],
+    );
+    assert.equal(seen.balance, 50_000 - SEAT_PRICE_PIASTRES.bus);
+    const cancelled = await call(other.url, `/bookings/${booking.id}/cancel`, { method: 'POST' }, token);
+    assert.equal(cancelled.status, 200);
+    const afterCancel = await lists(one.url);
+    assert.deepEqual(
+      afterCancel.bookings.map((b) => b.status),
+      ['cancelled'],
+    );
+    assert.deepEqual(
+      afterCancel.lines.map((l) => l.kind),
+      ['refund', 'booking', 'top_up'],
+    );
+    assert.equal(afterCancel.balance, 50_000);
+  });
+
   test('the sign-in limit counts the attempts made on both', async () => {
     const guess = { email: 'guessed@velmora.eg', password: 'not the password' };
     const statuses: number[] = [];

@@ -19,6 +19,8 @@ export interface Tables {
     role: Role;
     balance_piastres: number;
     created_at: string;
+    /** Moved by triggers on every change to the user's bookings, wallet lines or rides' states. */
+    lists_version: Generated<number>;
   };
   sessions: {
     /** Insertion order: of two sessions made in one millisecond, the later has the larger id. */

@@ -1,6 +1,7 @@
 // Bookings: a seat on a shared trip, paid from the wallet, and cancelling it, which refunds it exactly
 // once. A quick trip is a booking too; its ride (order, dispatch, states, money) is rides.ts.
 import type { Database, Db, RowOf, Tx } from '../db/database.ts';
+import { PreparedQuery } from '../db/prepared.ts';
 import { olderThan, type ListPage } from './list_page.ts';
 import {
   DEPARTURE_TIMES,
@@ -85,6 +86,19 @@ export function bookingsOf(db: Db | Tx) {
 
 type BookingRow = RowOf<ReturnType<typeof bookingsOf>>;
 
+/** One page of a passenger's bookings, newest first; every one without a limit. */
+function pageOf(db: Db, userId: number, page: ListPage) {
+  const { beforeId, limit } = page;
+  return bookingsOf(db)
+    .where('bookings.user_id', '=', userId)
+    .$if(beforeId !== undefined, (query) => query.where(olderThan('bookings', beforeId ?? 0, userId)))
+    .orderBy('bookings.created_at', 'desc')
+    .orderBy('bookings.id', 'desc')
+    .$if(limit !== undefined, (query) => query.limit(limit ?? 0));
+}
+
+type PageArgs = { userId: number; limit: number; beforeId: number };
+
 export function toBooking(row: BookingRow): Booking {
   return {
     id: row.id,
@@ -102,21 +116,32 @@ export function toBooking(row: BookingRow): Booking {
 }
 
 export class Bookings {
+  /** The pages the app reads, compiled once: the first, and the one before a given booking. */
+  private readonly firstPage: PreparedQuery<PageArgs, BookingRow>;
+  private readonly pageBefore: PreparedQuery<PageArgs, BookingRow>;
+
   constructor(
     private readonly database: Database,
     private readonly rides: Rides,
-  ) {}
+  ) {
+    const { db } = database;
+    this.firstPage = new PreparedQuery((param) => pageOf(db, param('userId'), { limit: param('limit') }));
+    this.pageBefore = new PreparedQuery((param) =>
+      pageOf(db, param('userId'), { limit: param('limit'), beforeId: param('beforeId') }),
+    );
+  }
 
   /** One page of the passenger's bookings, newest first. */
   async list(userId: number, page: ListPage = {}): Promise<Booking[]> {
-    const { beforeId } = page;
-    const rows = await bookingsOf(this.database.db)
-      .where('bookings.user_id', '=', userId)
-      .$if(beforeId !== undefined, (query) => query.where(olderThan('bookings', beforeId ?? 0, userId)))
-      .orderBy('bookings.created_at', 'desc')
-      .orderBy('bookings.id', 'desc')
-      .$if(page.limit !== undefined, (query) => query.limit(page.limit ?? 0))
-      .execute();
+    const { beforeId, limit } = page;
+    const rows =
+      limit === undefined
+        ? await pageOf(this.database.db, userId, page).execute()
+        : await (beforeId === undefined ? this.firstPage : this.pageBefore).execute(this.database.db, {
+            userId,
+            limit,
+            beforeId: beforeId ?? 0,
+          });
     return rows.map(toBooking);
   }
 

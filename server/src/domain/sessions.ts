@@ -2,8 +2,28 @@
 // cap on live sessions per passenger (a new one beyond it revokes the oldest).
 import type { Database } from '../db/database.ts';
 import { databaseFault } from '../db/faults.ts';
+import { PreparedQuery } from '../db/prepared.ts';
 import { TOKEN_LIFETIME_MS, newToken, tokenDigest } from '../security/tokens.ts';
 import type { User } from './accounts.ts';
+
+/**
+ * A live session's passenger as the request finds them, read in the one query that checks the session:
+ * the reads that need no more than this cost a signed-in request nothing further.
+ */
+export interface SignedIn {
+  user: User;
+  balancePiastres: number;
+  /** Moves with every change to the passenger's bookings, wallet lines or rides' states (see first_pages.ts). */
+  listsVersion: number;
+}
+
+type SignedInRow = {
+  id: number;
+  email: string;
+  role: User['role'];
+  balance_piastres: number;
+  lists_version: number;
+};
 
 export class Sessions {
   /**
@@ -12,7 +32,24 @@ export class Sessions {
    */
   private readonly unwrittenRevocations = new Set<string>();
 
-  constructor(private readonly database: Database) {}
+  /** Run on every signed-in request: built and compiled once. */
+  private readonly liveSession: PreparedQuery<{ digest: string; now: string }, SignedInRow>;
+
+  constructor(private readonly database: Database) {
+    // The session as a subquery: on SQLite this reads a third of the time of the same join.
+    this.liveSession = new PreparedQuery((param) =>
+      database.db
+        .selectFrom('users')
+        .select(['id', 'email', 'role', 'balance_piastres', 'lists_version'])
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom('sessions')
+            .select('user_id')
+            .where('token_sha256', '=', param('digest'))
+            .where('expires_at', '>', param('now')),
+        ),
+    );
+  }
 
   /** A new session for the user: the token to hand out, of which only the digest is kept. */
   async open(user: User, maxLive: number, now = new Date()): Promise<string> {
@@ -67,15 +104,19 @@ export class Sessions {
 
   /** The user of a live session with this digest, or null. */
   async findUser(digest: string, now: Date): Promise<User | null> {
+    return (await this.signedIn(digest, now))?.user ?? null;
+  }
+
+  /** The passenger of a live session with this digest, as of now, or null. */
+  async signedIn(digest: string, now: Date): Promise<SignedIn | null> {
     if (this.unwrittenRevocations.has(digest)) return null;
-    const row = await this.database.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['u.id', 'u.email', 'u.role'])
-      .where('s.token_sha256', '=', digest)
-      .where('s.expires_at', '>', now.toISOString())
-      .executeTakeFirst();
-    return row ? { id: row.id, email: row.email, role: row.role } : null;
+    const [row] = await this.liveSession.execute(this.database.db, { digest, now: now.toISOString() });
+    if (!row) return null;
+    return {
+      user: { id: row.id, email: row.email, role: row.role },
+      balancePiastres: row.balance_piastres,
+      listsVersion: row.lists_version,
+    };
   }
 
   /**

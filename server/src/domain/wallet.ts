@@ -1,6 +1,7 @@
 // The wallet: a balance in piastres and its ledger, one line per movement. Money moves only inside the
 // transactions of the rules that move it (opening credit, a seat's debit, its refund).
-import type { Database, Db, Tx } from '../db/database.ts';
+import type { Database, Db, RowOf, Tx } from '../db/database.ts';
+import { PreparedQuery } from '../db/prepared.ts';
 import type { TransactionKind } from '../db/tables.ts';
 import { olderThan, type ListPage } from './list_page.ts';
 
@@ -75,27 +76,57 @@ export async function balanceOf(db: Db | Tx, userId: number): Promise<number> {
   return row?.balance_piastres ?? 0;
 }
 
-export class Wallet {
-  constructor(private readonly database: Database) {}
+/** One page of a passenger's wallet lines, newest first; every one without a limit. */
+function pageOf(db: Db, userId: number, page: ListPage) {
+  const { beforeId, limit } = page;
+  return db
+    .selectFrom('wallet_transactions')
+    .select(['id', 'amount_piastres', 'kind', 'description', 'created_at'])
+    .where('user_id', '=', userId)
+    .$if(beforeId !== undefined, (query) =>
+      query.where(olderThan('wallet_transactions', beforeId ?? 0, userId)),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .$if(limit !== undefined, (query) => query.limit(limit ?? 0));
+}
 
-  balance(userId: number): Promise<number> {
-    return balanceOf(this.database.db, userId);
+type LineRow = RowOf<ReturnType<typeof pageOf>>;
+type PageArgs = { userId: number; limit: number; beforeId: number };
+
+export class Wallet {
+  /** Read on every visit of the wallet, compiled once: the balance and the pages the app reads. */
+  private readonly balanceQuery: PreparedQuery<{ userId: number }, { balance_piastres: number }>;
+  private readonly firstPage: PreparedQuery<PageArgs, LineRow>;
+  private readonly pageBefore: PreparedQuery<PageArgs, LineRow>;
+
+  constructor(private readonly database: Database) {
+    const { db } = database;
+    this.balanceQuery = new PreparedQuery((param) =>
+      db.selectFrom('users').select('balance_piastres').where('id', '=', param('userId')),
+    );
+    this.firstPage = new PreparedQuery((param) => pageOf(db, param('userId'), { limit: param('limit') }));
+    this.pageBefore = new PreparedQuery((param) =>
+      pageOf(db, param('userId'), { limit: param('limit'), beforeId: param('beforeId') }),
+    );
+  }
+
+  async balance(userId: number): Promise<number> {
+    const [row] = await this.balanceQuery.execute(this.database.db, { userId });
+    return row?.balance_piastres ?? 0;
   }
 
   /** One page of the wallet's lines, newest first. */
   async transactions(userId: number, page: ListPage = {}): Promise<WalletTransaction[]> {
-    const { beforeId } = page;
-    const rows = await this.database.db
-      .selectFrom('wallet_transactions')
-      .select(['id', 'amount_piastres', 'kind', 'description', 'created_at'])
-      .where('user_id', '=', userId)
-      .$if(beforeId !== undefined, (query) =>
-        query.where(olderThan('wallet_transactions', beforeId ?? 0, userId)),
-      )
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .$if(page.limit !== undefined, (query) => query.limit(page.limit ?? 0))
-      .execute();
+    const { beforeId, limit } = page;
+    const rows =
+      limit === undefined
+        ? await pageOf(this.database.db, userId, page).execute()
+        : await (beforeId === undefined ? this.firstPage : this.pageBefore).execute(this.database.db, {
+            userId,
+            limit,
+            beforeId: beforeId ?? 0,
+          });
     return rows.map((row) => ({
       id: row.id,
       amountPiastres: row.amount_piastres,

@@ -1,12 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Role, User } from '../domain/accounts.ts';
-import type { Sessions } from '../domain/sessions.ts';
+import type { Sessions, SignedIn } from '../domain/sessions.ts';
 import { bearerToken, tokenDigest } from '../security/tokens.ts';
 import { ApiError, MESSAGES } from './api_error.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     user: User | null;
+    signedIn: SignedIn | null;
   }
 }
 
@@ -21,13 +22,20 @@ export function signedInUser(request: FastifyRequest): User {
   return request.user;
 }
 
+/** The signed-in passenger as the request's session check found them (balance, list version). */
+export function signedInNow(request: FastifyRequest): SignedIn {
+  if (!request.signedIn) throw new ApiError(401, MESSAGES.signInRequired);
+  return request.signedIn;
+}
+
 /** A hook that admits only a request with a live token and records whose it is. */
 export function requireUser(sessions: Sessions) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const digest = presentedTokenDigest(request);
-    const user = digest ? await sessions.findUser(digest, new Date()) : null;
-    if (!user) throw new ApiError(401, MESSAGES.signInRequired);
-    request.user = user;
+    const signedIn = digest ? await sessions.signedIn(digest, new Date()) : null;
+    if (!signedIn) throw new ApiError(401, MESSAGES.signInRequired);
+    request.user = signedIn.user;
+    request.signedIn = signedIn;
   };
 }
 

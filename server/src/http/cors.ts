@@ -8,19 +8,19 @@ export function isLocalOrigin(origin: string): boolean {
 }
 
 export function installLocalCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     reply.header('vary', 'origin');
-    if (typeof origin !== 'string' || !isLocalOrigin(origin)) return;
+    if (typeof origin !== 'string' || !isLocalOrigin(origin)) return done();
     reply.header('access-control-allow-origin', origin);
     reply.header('access-control-expose-headers', 'retry-after');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'authorization, content-type')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return done();
+    // Answered here: the request goes no further.
+    reply
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'authorization, content-type')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send();
   });
 }

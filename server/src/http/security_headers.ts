@@ -83,7 +83,8 @@ export function installSecurityHeaders(
     'cross-origin-opener-policy': 'same-origin',
   };
   if (settings.behindTls) headers['strict-transport-security'] = HSTS_VALUE;
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
+    done(null, payload);
   });
 }

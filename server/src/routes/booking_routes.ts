@@ -1,19 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fastJson from 'fast-json-stringify';
 import { Type } from 'typebox';
 import { DEPARTURE_IDS, TRANSPORT_TYPES } from '../domain/catalogue.ts';
 import type { Services } from '../domain/services.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CounterLimit } from '../domain/counters.ts';
+import { FirstPages } from '../domain/first_pages.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import type { Settings } from '../settings.ts';
 import { PageQuery, listPage } from './list_query.ts';
-import { requirePassenger, signedInUser } from '../http/authentication.ts';
+import { requirePassenger, signedInNow, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
   ANY_ROUTE,
   ANY_WRITE,
   BEARER,
   BookingShape,
+  LatLngShape,
   PASSENGERS_ONLY,
   Piastres,
   SIGNED_IN,
@@ -30,13 +33,18 @@ const BookingWithBalance = Type.Object(
   { additionalProperties: false },
 );
 
+const BookingList = Type.Array(ref(BookingShape));
+
+/** The list's JSON as the route's own schema writes it, for the first pages kept between changes. */
+const bookingListJson = fastJson(BookingList, { schema: { Booking: BookingShape, LatLng: LatLngShape } });
+
 const listSchema = {
   summary:
     "One page of the passenger's bookings, newest first (`created_at`, then `id`); `before` pages back.",
   ...BEARER,
   querystring: PageQuery,
   response: {
-    200: Type.Array(ref(BookingShape)),
+    200: BookingList,
     ...errorReplies({
       ...ANY_ROUTE,
       ...SIGNED_IN,
@@ -126,9 +134,21 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
     enforce(await orders.take(String(signedInUser(request).id)), reply, MESSAGES.tooManyOrders);
   };
 
-  app.get('/bookings', { schema: listSchema }, async (request) =>
-    (await bookings.list(signedInUser(request).id, listPage(request.query, settings))).map(bookingJson),
-  );
+  const firstPages = new FirstPages(async (userId) => {
+    const page = await bookings.list(userId, listPage({}, settings));
+    return Buffer.from(bookingListJson(page.map(bookingJson)), 'utf8');
+  });
+
+  app.get('/bookings', { schema: listSchema }, async (request, reply) => {
+    const { user, listsVersion } = signedInNow(request);
+    const userId = user.id;
+    if (request.query.before !== undefined)
+      return (await bookings.list(userId, listPage(request.query, settings))).map(bookingJson);
+    // The kept bytes are this reply as the route's schema writes it (see bookingListJson).
+    const bytes = await firstPages.get(userId, listsVersion);
+    const raw: FastifyReply = reply;
+    return raw.header('content-type', 'application/json; charset=utf-8').send(bytes);
+  });
 
   app.post('/bookings', { schema: seatSchema }, async (request, reply) => {
     await countOrder(request, reply);

@@ -1,7 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fastJson from 'fast-json-stringify';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { FirstPages } from '../domain/first_pages.ts';
 import type { Services } from '../domain/services.ts';
-import { requirePassenger, signedInUser } from '../http/authentication.ts';
+import type { WalletTransaction } from '../domain/wallet.ts';
+import { requirePassenger, signedInNow } from '../http/authentication.ts';
 import type { Settings } from '../settings.ts';
 import { PageQuery, listPage } from './list_query.ts';
 import {
@@ -28,24 +32,39 @@ const walletSchema = {
   },
 };
 
+const Lines = Type.Array(
+  Type.Object(
+    {
+      id: Type.Integer(),
+      amount_piastres: Piastres,
+      kind: oneOf(['top_up', 'booking', 'refund', 'hold', 'fare', 'release']),
+      description: Type.String(),
+      created_at: Time,
+    },
+    { additionalProperties: false },
+  ),
+);
+
+/** The lines' JSON as the route's own schema writes it, for the first pages kept between changes. */
+const linesJson = fastJson(Lines);
+
+function lineJson(line: WalletTransaction) {
+  return {
+    id: line.id,
+    amount_piastres: line.amountPiastres,
+    kind: line.kind,
+    description: line.description,
+    created_at: line.createdAt,
+  };
+}
+
 const transactionsSchema = {
   summary:
     "One page of the wallet's movements, newest first (`created_at`, then `id`); `before` pages back. A payment has a negative amount.",
   ...BEARER,
   querystring: PageQuery,
   response: {
-    200: Type.Array(
-      Type.Object(
-        {
-          id: Type.Integer(),
-          amount_piastres: Piastres,
-          kind: oneOf(['top_up', 'booking', 'refund', 'hold', 'fare', 'release']),
-          description: Type.String(),
-          created_at: Time,
-        },
-        { additionalProperties: false },
-      ),
-    ),
+    200: Lines,
     ...errorReplies({
       ...ANY_ROUTE,
       ...SIGNED_IN,
@@ -64,17 +83,24 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
   app.addHook('preHandler', requirePassenger(services.sessions));
 
   app.get('/wallet', { schema: walletSchema }, async (request) => ({
-    balance_piastres: await wallet.balance(signedInUser(request).id),
+    // Read with the session, in the same query.
+    balance_piastres: signedInNow(request).balancePiastres,
     currency: 'EGP' as const,
   }));
 
-  app.get('/wallet/transactions', { schema: transactionsSchema }, async (request) =>
-    (await wallet.transactions(signedInUser(request).id, listPage(request.query, settings))).map((line) => ({
-      id: line.id,
-      amount_piastres: line.amountPiastres,
-      kind: line.kind,
-      description: line.description,
-      created_at: line.createdAt,
-    })),
-  );
+  const firstPages = new FirstPages(async (userId) => {
+    const page = await wallet.transactions(userId, listPage({}, settings));
+    return Buffer.from(linesJson(page.map(lineJson)), 'utf8');
+  });
+
+  app.get('/wallet/transactions', { schema: transactionsSchema }, async (request, reply) => {
+    const { user, listsVersion } = signedInNow(request);
+    const userId = user.id;
+    if (request.query.before !== undefined)
+      return (await wallet.transactions(userId, listPage(request.query, settings))).map(lineJson);
+    // The kept bytes are this reply as the route's schema writes it (see linesJson).
+    const bytes = await firstPages.get(userId, listsVersion);
+    const raw: FastifyReply = reply;
+    return raw.header('content-type', 'application/json; charset=utf-8').send(bytes);
+  });
 };
