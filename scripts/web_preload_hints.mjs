@@ -7,8 +7,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The route files a launch on "/" renders: the root layout, "/" itself and where it redirects. */
-export const LAUNCH_ROUTE_FILES = ['./_layout.tsx', './index.tsx', './welcome.tsx'];
+/**
+ * The route files a launch on "/" loads: the root layout, "/" itself, where it redirects, and the tab
+ * shell's layout, which the router loads with the root's.
+ */
+export const LAUNCH_ROUTE_FILES = ['./_layout.tsx', './(shell)/_layout.tsx', './index.tsx', './welcome.tsx'];
 
 const scriptsOf = (html) => [...html.matchAll(/<script src="([^"]+)"[^>]*><\/script>/g)].map((m) => m[1]);
 
@@ -29,8 +32,8 @@ function objectAt(code, start) {
 export function routeChunks(code, routeFiles) {
   const getters = new Map();
   let tableEnd = -1;
-  const getter =
-    /"(\.\/[^"]+)":\{enumerable:!0,get\(\)\{return \w+\(\w+\[\d+\]\)\(\w+\[(\d+)\],\w+\.paths\)\}\}/g;
+  // A getter's body (no braces in it) passes its entry of the map and the map's `paths` to the loader.
+  const getter = /"(\.\/[^"]+)":\{enumerable:!0,get\(\)\{[^{}]*?\w+\[(\d+)\],\w+\.paths\)[^{}]*\}\}/g;
   for (const match of code.matchAll(getter)) {
     getters.set(match[1], match[2]);
     tableEnd = match.index + match[0].length;
