@@ -62,12 +62,19 @@ export function launchChunks(distDir, routeFiles = LAUNCH_ROUTE_FILES) {
   throw new Error("no route table found in the scripts of the export's index.html");
 }
 
-/** Writes a preload hint for each of the launch's chunks into `distDir`/index.html; returns them. */
+/**
+ * Writes a preload hint for each of the launch's chunks into `distDir`/index.html; returns them. The
+ * hints follow the entry's scripts and ask for low priority, as the entry's deferred scripts do: over
+ * HTTP/1.1 (six connections to the server) they would otherwise be fetched before the entry, which
+ * has to run before any of them is used.
+ */
 export function addPreloadHints(distDir) {
   const file = join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8');
   const chunks = launchChunks(distDir);
-  const hints = chunks.map((chunk) => `<link rel="preload" as="script" href="${chunk}">`).join('');
-  writeFileSync(file, html.replace('</head>', `${hints}</head>`));
+  const hints = chunks
+    .map((chunk) => `<link rel="preload" as="script" fetchpriority="low" href="${chunk}">`)
+    .join('');
+  writeFileSync(file, html.replace('</body>', `${hints}</body>`));
   return chunks;
 }

@@ -165,7 +165,9 @@ describe('npm run export:web', () => {
       // index.html hints the chunks of the root layout, "/" and the welcome screen, and only those: each
       // a file of the export.
       const html = readFileSync(join(dir, 'dist', 'index.html'), 'utf8');
-      const hinted = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)">/g)].map((m) => m[1]);
+      const hinted = [...html.matchAll(/<link rel="preload" as="script" [^>]*href="([^"]+)">/g)].map(
+        (m) => m[1],
+      );
       const routeChunk = (route) => new RegExp(`/${route}-[0-9a-f]{32}\\.js$`);
       for (const route of ['_layout', 'index', 'welcome']) {
         assert.ok(
