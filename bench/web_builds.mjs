@@ -6,7 +6,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { WEB_EXPORT_ENV } from '../scripts/web_export.mjs';
-import { addPreloadHints } from '../scripts/web_preload_hints.mjs';
 import { buildBlankApp, exportApp } from './blank_app.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,11 +18,7 @@ export const EMAIL = 'passenger@velmora.eg';
  */
 export function prepareWebBuilds(work, appDist = null) {
   const app = appDist === null ? join(work, 'app') : resolve(appDist);
-  if (appDist === null) {
-    exportApp(repoRoot, 'web', app, WEB_EXPORT_ENV);
-    // What scripts/web_export.mjs adds after the bundler.
-    addPreloadHints(app);
-  }
+  if (appDist === null) exportApp(repoRoot, 'web', app, WEB_EXPORT_ENV);
   const blankDir = join(work, 'blank');
   buildBlankApp(blankDir, { email: EMAIL, password: PASSWORD });
   const blank = join(blankDir, 'dist');

@@ -2,8 +2,7 @@
 // (tests and test support excepted), assets, configuration, the lockfile, the .env files Expo reads,
 // the export's own settings and every EXPO_PUBLIC_* setting, which the bundler inlines. Each export
 // records a digest of them beside itself (dist/.velmora-inputs); the export is current while the
-// digest of today's inputs is the recorded one. After the bundler, index.html gets preload hints for
-// the chunks the launch needs (web_preload_hints.mjs).
+// digest of today's inputs is the recorded one.
 //
 //   node scripts/web_export.mjs             builds the export (npm run export:web)
 //   node scripts/web_export.mjs --if-stale  builds it only when it is not current (npm start)
@@ -18,8 +17,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-import { addPreloadHints } from './web_preload_hints.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,8 +40,6 @@ export const WEB_EXPORT_ENV = {
   EXPO_NO_TELEMETRY: '1',
 };
 const EXPORT_ARGS = ['export', '--platform', 'web', '--output-dir', 'dist'];
-/** The steps run on the export once the bundler has written it. */
-const POST_EXPORT_FILES = ['scripts/web_preload_hints.mjs'];
 const RECORD = '.velmora-inputs';
 
 /** The contract's document, which only tests and the generated types read. */
@@ -100,7 +95,7 @@ export function webExportInputsDigest(root = repoRoot, env = process.env) {
   const hash = createHash('sha256')
     .update(`${bundlerCacheVersion(root, env)}\0`)
     .update(`${JSON.stringify([WEB_EXPORT_ENV, EXPORT_ARGS])}\0`);
-  return hashFiles(hash, root, [...APP_FILES, ...POST_EXPORT_FILES]).digest('hex');
+  return hashFiles(hash, root, APP_FILES).digest('hex');
 }
 
 export function webExportIsStale(root = repoRoot, env = process.env) {
@@ -118,7 +113,6 @@ export function exportWeb(root = repoRoot, env = process.env) {
     env: { ...env, ...WEB_EXPORT_ENV },
     stdio: 'inherit',
   });
-  addPreloadHints(join(root, 'dist'));
   writeFileSync(join(root, 'dist', RECORD), `${digest}\n`);
 }
 

@@ -143,7 +143,7 @@ describe('npm run export:web', () => {
       .join('\n');
   };
 
-  it("leaves an export that npm start's check finds current, hints the launch's chunks, and keeps the bundler's cache", () => {
+  it("leaves an export that npm start's check finds current, and keeps the bundler's cache", () => {
     const { dir, remove } = copyRepo({ prefix: 'velmora-export-' });
     // The bundler's cache goes under TMPDIR: this one is the copy's own.
     const cacheHome = mkdtempSync(join(process.env.TMPDIR || tmpdir(), 'velmora-export-cache-'));
@@ -161,26 +161,6 @@ describe('npm run export:web', () => {
       execFileSync('npm', ['run', 'export:web'], { cwd: dir, env, stdio: ['ignore', 'ignore', 'inherit'] });
       assert.equal(webExportIsStale(dir, env), false);
       assert.match(startCheck(), /web export is up to date/);
-
-      // index.html hints the chunks of the root layout, "/" and the welcome screen, and only those: each
-      // a file of the export.
-      const html = readFileSync(join(dir, 'dist', 'index.html'), 'utf8');
-      const hinted = [...html.matchAll(/<link rel="preload" as="script" [^>]*href="([^"]+)">/g)].map(
-        (m) => m[1],
-      );
-      const routeChunk = (route) => new RegExp(`/${route}-[0-9a-f]{32}\\.js$`);
-      for (const route of ['_layout', 'index', 'welcome']) {
-        assert.ok(
-          hinted.some((path) => routeChunk(route).test(path)),
-          `no hint for ${route}: ${hinted.join(' ')}`,
-        );
-      }
-      for (const route of ['login', 'wall', 'booking']) {
-        assert.ok(!hinted.some((path) => routeChunk(route).test(path)), `${route} is hinted`);
-      }
-      for (const path of hinted) {
-        assert.ok(existsSync(join(dir, 'dist', path)), `${path} is hinted but not in the export`);
-      }
 
       // A cleared cache loses this file; a kept one keeps it.
       const marker = join(cacheHome, 'metro-cache', 'kept-since-the-first-export');
