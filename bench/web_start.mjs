@@ -1,6 +1,8 @@
 // Web start-up of the app beside a blank expo-router app of the same SDK, both built in this run and
 // each served by the reference backend, in headless Chromium (412x915), unthrottled and at CPU x4:
-// - main JS (the scripts index.html loads), raw and gzip, and its largest packages from the source maps;
+// - main JS (the scripts index.html loads), raw and gzip; the JS loaded by the time the first screen's
+//   heading is painted (index.html's scripts and the first screen's chunks), with what it holds above the
+//   blank app, package by package (or app folder), from the source maps;
 // - time from navigation to the first screen's heading painted (median of 7, runs interleaved);
 // - sign-in: from the press of the sign-in button to the wall's first post card painted, beside the
 //   blank app's press of a button that sends the same sign-in request and then shows a blank page;
@@ -9,10 +11,12 @@
 //   heading (median of 7), each app's cache filled by a first visit in the same browser context;
 // - one start-up trace of each app: requests, script evaluation, paints and the largest contentful
 //   element.
-// Budgets (ratios to the blank app): heading 1.2x (both speeds), main JS gzip 1.25x, sign-in 1.2x.
+// Budgets (ratios to the blank app): heading 1.2x (both speeds), main JS gzip and JS at the heading
+// 1.25x, sign-in 1.2x.
 // A run that cannot be used (say, a request the page did not record) is reported with its reason and
 // made again, up to 4 runs for one sample; a sample none of them gave is left out and fails the bench.
-// Run from the repository root: node bench/web_start.mjs [--dist DIR] (default: a fresh export).
+// Run from the repository root: node bench/web_start.mjs [--dist DIR] [--sizes-only]
+// (default: a fresh export; --sizes-only: the sizes and their breakdown, no timings).
 /* global window, document, Element, MutationObserver, requestAnimationFrame */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -22,14 +26,14 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 import { sampler } from './samples.mjs';
-import { largestOwners } from './source_map_sizes.mjs';
+import { ownersAbove } from './source_map_sizes.mjs';
 import { EMAIL, PASSWORD, appDistArgument, median, prepareWebBuilds, startBackend } from './web_builds.mjs';
 
 const RUNS = 7;
 /** The most runs made for one sample, when the first cannot be used. */
 const ATTEMPTS = 4;
 const THROTTLED = 4;
-const BUDGET = { heading: 1.2, mainGzip: 1.25, signIn: 1.2 };
+const BUDGET = { heading: 1.2, mainGzip: 1.25, startGzip: 1.25, signIn: 1.2 };
 
 /** The scripts index.html itself loads (runtime, shared chunk, entry bundle). */
 function mainScripts(distDir) {
@@ -116,6 +120,15 @@ const markOf = (page, name) =>
   page
     .waitForFunction((n) => window.__marks.painted[n] ?? false, name, { timeout: 60_000 })
     .then((h) => h.jsonValue());
+
+/** The scripts of `distDir` the page at `origin` has loaded when the first screen's heading is painted. */
+const scriptsAtHeading = (browser, origin, distDir) =>
+  inPage(browser, `${origin}/`, 1, async (page) => {
+    await markOf(page, 'heading');
+    const names = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    const paths = names.map((name) => new URL(name).pathname).filter((path) => path.endsWith('.js'));
+    return [...new Set(paths)].map((path) => join(distDir, path));
+  });
 
 const timeToHeading = (browser, origin, throttle) =>
   inPage(browser, `${origin}/`, throttle, (page) => markOf(page, 'heading'));
@@ -264,6 +277,25 @@ const ratioText = (a, b) => `${(a / b).toFixed(2)}x`;
 const row = (label, a, b, note = '') =>
   console.log(`${label.padEnd(40)} ${a.padEnd(12)} ${b.padEnd(12)} ${note}`);
 
+/** What the app's scripts hold above the blank app's, by package or app folder (raw, source maps). */
+function printOwnersAbove(label, appFiles, blankFiles) {
+  const owners = ownersAbove(appFiles, blankFiles);
+  const above = owners.reduce((sum, entry) => sum + entry.above, 0);
+  console.log(`\n${label}: ${kb(above)} above the blank app (raw, from source maps)`);
+  console.log(
+    `  ${'above'.padStart(10)}  ${'owner'.padEnd(44)} ${'velmora'.padStart(10)} ${'blank'.padStart(10)}`,
+  );
+  const shown = owners.filter((entry) => Math.abs(entry.above) >= 1024);
+  for (const { owner, bytes, baseline, above: extra } of shown) {
+    console.log(
+      `  ${kb(extra).padStart(10)}  ${owner.padEnd(44)} ${kb(bytes).padStart(10)} ${kb(baseline).padStart(10)}`,
+    );
+  }
+  const rest = owners.filter((entry) => !shown.includes(entry));
+  const restBytes = rest.reduce((sum, entry) => sum + entry.above, 0);
+  console.log(`  ${kb(restBytes).padStart(10)}  (${rest.length} owners under 1 KiB each)`);
+}
+
 const { sample, lost: lostSamples } = sampler({ attempts: ATTEMPTS });
 
 /** Prints the medians of two series of samples (null: never measured) and their ratio; within budget? */
@@ -294,6 +326,7 @@ function compare(label, appRuns, blankRuns, budget) {
   return budget === null || a / b <= budget;
 }
 
+const sizesOnly = process.argv.includes('--sizes-only');
 const work = mkdtempSync(join(tmpdir(), 'velmora-web-start-'));
 const backends = [];
 let browser = null;
@@ -324,112 +357,124 @@ try {
   );
   checks.push(['main JS gzip', app.gzip / blank.gzip <= BUDGET.mainGzip]);
 
-  for (const throttle of [1, THROTTLED]) {
-    const speed = throttle > 1 ? `CPU x${throttle}` : 'no throttling';
-    const appTimes = [];
-    const blankTimes = [];
+  const appStartFiles = await scriptsAtHeading(browser, appBackend.url, appDist);
+  const blankStartFiles = await scriptsAtHeading(browser, blankBackend.url, blankDist);
+  const appStart = sizes(appStartFiles);
+  const blankStart = sizes(blankStartFiles);
+  row(
+    `JS at the heading gzip (${appStartFiles.length} and ${blankStartFiles.length} scripts)`,
+    kb(appStart.gzip),
+    kb(blankStart.gzip),
+    `${ratioText(appStart.gzip, blankStart.gzip)} (budget ${BUDGET.startGzip}x)`,
+  );
+  checks.push(['JS at the heading gzip', appStart.gzip / blankStart.gzip <= BUDGET.startGzip]);
+  printOwnersAbove('JS at the heading', appStartFiles, blankStartFiles);
+  console.log('');
+
+  // The timings, the second visit and the traces (left out with --sizes-only).
+  if (!sizesOnly) {
+    for (const throttle of [1, THROTTLED]) {
+      const speed = throttle > 1 ? `CPU x${throttle}` : 'no throttling';
+      const appTimes = [];
+      const blankTimes = [];
+      for (let run = 0; run < RUNS; run++) {
+        appTimes.push(
+          await sample(`velmora heading, ${speed}`, () => timeToHeading(browser, appBackend.url, throttle)),
+        );
+        blankTimes.push(
+          await sample(`blank app heading, ${speed}`, () =>
+            timeToHeading(browser, blankBackend.url, throttle),
+          ),
+        );
+      }
+      checks.push([
+        `heading, ${speed}`,
+        compare(`heading painted, ${speed}`, appTimes, blankTimes, BUDGET.heading),
+      ]);
+    }
+
+    const appSignIn = [];
+    const blankSignIn = [];
     for (let run = 0; run < RUNS; run++) {
-      appTimes.push(
-        await sample(`velmora heading, ${speed}`, () => timeToHeading(browser, appBackend.url, throttle)),
+      appSignIn.push(
+        await sample('velmora sign-in', () => timeToFirstCard(browser, appBackend.url, 1, true)),
       );
-      blankTimes.push(
-        await sample(`blank app heading, ${speed}`, () => timeToHeading(browser, blankBackend.url, throttle)),
+      blankSignIn.push(
+        await sample('blank app sign-in', () => timeToFirstCard(browser, blankBackend.url, 1, false)),
       );
     }
+    const signInWithinBudget = compare(
+      'sign-in press to first card',
+      appSignIn.map((r) => r?.ms ?? null),
+      blankSignIn.map((r) => r?.ms ?? null),
+      BUDGET.signIn,
+    );
+    // The press splits at the sign-in reply: the request itself, and what each app does after it.
+    const replyPart = (r) => r?.steps['sign-in reply'] ?? null;
+    const afterReply = (r) => (r ? r.ms - r.steps['sign-in reply'] : null);
+    compare('  press to the sign-in reply', appSignIn.map(replyPart), blankSignIn.map(replyPart), null);
+    compare('  sign-in reply to first card', appSignIn.map(afterReply), blankSignIn.map(afterReply), null);
+    for (const [label, runs] of [
+      ['velmora', appSignIn],
+      ['blank app', blankSignIn],
+    ]) {
+      const measured = runs.filter((r) => r !== null);
+      const names = [...new Set(measured.flatMap((r) => Object.keys(r.steps)))];
+      const steps = names.map(
+        (step) =>
+          `${step} ${median(measured.filter((r) => step in r.steps).map((r) => r.steps[step])).toFixed(0)} ms`,
+      );
+      console.log(`    ${label}: ${steps.join(', ')} (medians)`);
+    }
+    const appMeasured = appSignIn.filter((r) => r !== null);
+    const emptyFrames = appMeasured.length ? Math.max(...appMeasured.map((r) => r.emptyFrames)) : null;
+    row('frames with no text after the press, max', String(emptyFrames ?? '-'), '', '(budget 0)');
+    checks.push(
+      ['sign-in to first card', signInWithinBudget],
+      ['no empty frame on sign-in', emptyFrames === 0],
+    );
+
+    const appWarm = [];
+    const blankWarm = [];
+    for (let run = 0; run < RUNS; run++) {
+      appWarm.push(await sample('velmora second visit', () => warmVisit(browser, appBackend.url)));
+      blankWarm.push(await sample('blank app second visit', () => warmVisit(browser, blankBackend.url)));
+    }
+    compare(
+      'heading painted, second visit (warm cache)',
+      appWarm.map((r) => r?.ms ?? null),
+      blankWarm.map((r) => r?.ms ?? null),
+      null,
+    );
+    const fetchedCounts = (runs) => runs.filter((r) => r !== null).map((r) => r.fetched.length);
+    const appFetched = fetchedCounts(appWarm);
+    const blankFetched = fetchedCounts(blankWarm);
+    // A file named by its content hash that reaches the server again was not kept by the cache.
+    const hashedFetched = appWarm
+      .filter((r) => r !== null)
+      .flatMap((r) => r.fetched)
+      .filter((path) => /[.-][0-9a-f]{32}[.@]/.test(path));
+    if (appFetched.length && blankFetched.length) {
+      const a = Math.max(...appFetched);
+      const b = Math.max(...blankFetched);
+      row('requests to the server, second visit, max', String(a), String(b), ratioText(a, b));
+      const fetched = [...new Set(appWarm.filter((r) => r !== null).flatMap((r) => r.fetched))];
+      console.log(`    velmora: ${fetched.join(' ')}`);
+    }
     checks.push([
-      `heading, ${speed}`,
-      compare(`heading painted, ${speed}`, appTimes, blankTimes, BUDGET.heading),
+      `no content-hashed file fetched again on a second visit${hashedFetched.length ? ` (${hashedFetched.join(' ')})` : ''}`,
+      appFetched.length > 0 && hashedFetched.length === 0,
     ]);
-  }
 
-  const appSignIn = [];
-  const blankSignIn = [];
-  for (let run = 0; run < RUNS; run++) {
-    appSignIn.push(await sample('velmora sign-in', () => timeToFirstCard(browser, appBackend.url, 1, true)));
-    blankSignIn.push(
-      await sample('blank app sign-in', () => timeToFirstCard(browser, blankBackend.url, 1, false)),
-    );
+    for (const [label, backend] of [
+      ['velmora', appBackend],
+      ['blank app', blankBackend],
+    ]) {
+      const trace = await sample(`${label} start-up trace`, () => traceStart(browser, backend.url));
+      if (trace) printTrace(label, trace, backend.url);
+    }
+    console.log('');
   }
-  const signInWithinBudget = compare(
-    'sign-in press to first card',
-    appSignIn.map((r) => r?.ms ?? null),
-    blankSignIn.map((r) => r?.ms ?? null),
-    BUDGET.signIn,
-  );
-  // The press splits at the sign-in reply: the request itself, and what each app does after it.
-  const replyPart = (r) => r?.steps['sign-in reply'] ?? null;
-  const afterReply = (r) => (r ? r.ms - r.steps['sign-in reply'] : null);
-  compare('  press to the sign-in reply', appSignIn.map(replyPart), blankSignIn.map(replyPart), null);
-  compare('  sign-in reply to first card', appSignIn.map(afterReply), blankSignIn.map(afterReply), null);
-  for (const [label, runs] of [
-    ['velmora', appSignIn],
-    ['blank app', blankSignIn],
-  ]) {
-    const measured = runs.filter((r) => r !== null);
-    const names = [...new Set(measured.flatMap((r) => Object.keys(r.steps)))];
-    const steps = names.map(
-      (step) =>
-        `${step} ${median(measured.filter((r) => step in r.steps).map((r) => r.steps[step])).toFixed(0)} ms`,
-    );
-    console.log(`    ${label}: ${steps.join(', ')} (medians)`);
-  }
-  const appMeasured = appSignIn.filter((r) => r !== null);
-  const emptyFrames = appMeasured.length ? Math.max(...appMeasured.map((r) => r.emptyFrames)) : null;
-  row('frames with no text after the press, max', String(emptyFrames ?? '-'), '', '(budget 0)');
-  checks.push(
-    ['sign-in to first card', signInWithinBudget],
-    ['no empty frame on sign-in', emptyFrames === 0],
-  );
-
-  const appWarm = [];
-  const blankWarm = [];
-  for (let run = 0; run < RUNS; run++) {
-    appWarm.push(await sample('velmora second visit', () => warmVisit(browser, appBackend.url)));
-    blankWarm.push(await sample('blank app second visit', () => warmVisit(browser, blankBackend.url)));
-  }
-  compare(
-    'heading painted, second visit (warm cache)',
-    appWarm.map((r) => r?.ms ?? null),
-    blankWarm.map((r) => r?.ms ?? null),
-    null,
-  );
-  const fetchedCounts = (runs) => runs.filter((r) => r !== null).map((r) => r.fetched.length);
-  const appFetched = fetchedCounts(appWarm);
-  const blankFetched = fetchedCounts(blankWarm);
-  // A file named by its content hash that reaches the server again was not kept by the cache.
-  const hashedFetched = appWarm
-    .filter((r) => r !== null)
-    .flatMap((r) => r.fetched)
-    .filter((path) => /[.-][0-9a-f]{32}[.@]/.test(path));
-  if (appFetched.length && blankFetched.length) {
-    const a = Math.max(...appFetched);
-    const b = Math.max(...blankFetched);
-    row('requests to the server, second visit, max', String(a), String(b), ratioText(a, b));
-    const fetched = [...new Set(appWarm.filter((r) => r !== null).flatMap((r) => r.fetched))];
-    console.log(`    velmora: ${fetched.join(' ')}`);
-  }
-  checks.push([
-    `no content-hashed file fetched again on a second visit${hashedFetched.length ? ` (${hashedFetched.join(' ')})` : ''}`,
-    appFetched.length > 0 && hashedFetched.length === 0,
-  ]);
-
-  console.log('\nlargest packages of the main JS (raw, from source maps)');
-  const blankOwners = new Map(largestOwners(mainScripts(blankDist), 100));
-  for (const [owner, bytes] of largestOwners(mainScripts(appDist), 20)) {
-    const inBlank = blankOwners.get(owner);
-    console.log(
-      `  ${kb(bytes).padStart(10)}  ${owner.padEnd(44)} ${inBlank ? `blank app: ${kb(inBlank)}` : ''}`,
-    );
-  }
-
-  for (const [label, backend] of [
-    ['velmora', appBackend],
-    ['blank app', blankBackend],
-  ]) {
-    const trace = await sample(`${label} start-up trace`, () => traceStart(browser, backend.url));
-    if (trace) printTrace(label, trace, backend.url);
-  }
-  console.log('');
   checks.push([
     `every sample measured${lostSamples.length ? ` (left out: ${lostSamples.join(', ')})` : ''}`,
     lostSamples.length === 0,
