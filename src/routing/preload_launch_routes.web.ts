@@ -8,8 +8,10 @@ import { launchRouteFiles, openingLocation } from './launch_routes';
 // renders the route: one request after another for the layouts and the screen, each revealed behind
 // suspense. The first screen's chunks are requested as soon as this module runs, the first thing the
 // entry does, so that they arrive while the rest of the launch runs; the router mounts once they have
-// loaded, and the other route files load once the page is idle, so that later navigations find their
-// screen at hand.
+// loaded. Once the page is idle, the screens a sign-in leads to (their modules register the work a
+// navigation to them starts) are loaded and run; the other route files' chunks are only fetched into
+// the HTTP cache, and run on the first navigation that needs them: running every screen's modules at
+// once kept the page busy for long tasks right after the first screen.
 
 /** Loads a route file's chunk; a failure is left to the router, which loads it again and reports it. */
 function loadRouteFile(key: string): Promise<unknown> {
@@ -17,6 +19,58 @@ function loadRouteFile(key: string): Promise<unknown> {
     return Promise.resolve(ctx(key)).catch(() => undefined);
   } catch {
     return Promise.resolve();
+  }
+}
+
+/** Screens run ahead: the way from the welcome screen to the wall. */
+const RUN_AHEAD_PATHS = ['/login', '/register', '/wall'];
+
+type BundleLoader = ((paths: string | readonly string[]) => Promise<void>) & {
+  isReady?: (paths: readonly string[]) => boolean;
+};
+
+const loaderKey = `${(globalThis as { __METRO_GLOBAL_PREFIX__?: string }).__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
+
+function prefetchScript(path: string): void {
+  const link = document.createElement('link');
+  link.rel = 'prefetch';
+  link.as = 'script';
+  link.href = new URL(path, document.baseURI).href;
+  document.head.appendChild(link);
+}
+
+/**
+ * Fetches the chunks of route files without running them. The chunk loader is asked for each file's
+ * chunks synchronously when the route context is called, so a loader put in its place for that call
+ * sees their paths; the promises it returns never settle, and the router's own later call goes to the
+ * real loader.
+ */
+function prefetchRouteFiles(files: readonly string[]): void {
+  const runtime = globalThis as unknown as Record<string, BundleLoader | undefined>;
+  const loader = runtime[loaderKey];
+  if (loader === undefined) return;
+  const seen = new Set<string>();
+  const prefetching: BundleLoader = (paths) => {
+    const list = typeof paths === 'string' ? [paths] : paths;
+    for (const path of list) {
+      if (seen.has(path) || loader.isReady?.([path])) continue;
+      seen.add(path);
+      prefetchScript(path);
+    }
+    return new Promise<void>(() => undefined);
+  };
+  prefetching.isReady = () => false;
+  runtime[loaderKey] = prefetching;
+  try {
+    for (const key of files) {
+      try {
+        void Promise.resolve(ctx(key)).catch(() => undefined);
+      } catch {
+        // A file whose chunk cannot be named is loaded by the router when it is needed.
+      }
+    }
+  } finally {
+    runtime[loaderKey] = loader;
   }
 }
 
@@ -42,6 +96,11 @@ const launchFilesLoaded = Promise.all(launchFiles.map(loadRouteFile));
 export function afterLaunchRoutesLoad(mount: () => void): void {
   void launchFilesLoaded.then(() => {
     mount();
-    whenIdle(() => keys.filter((key) => !launchFiles.includes(key)).forEach(loadRouteFile));
+    whenIdle(() => {
+      const runAhead = new Set(RUN_AHEAD_PATHS.flatMap((path) => launchRouteFiles(keys, path)));
+      const later = keys.filter((key) => !launchFiles.includes(key));
+      later.filter((key) => runAhead.has(key)).forEach(loadRouteFile);
+      prefetchRouteFiles(later.filter((key) => !runAhead.has(key)));
+    });
   });
 }
