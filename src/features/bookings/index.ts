@@ -8,6 +8,7 @@ export {
   isActiveTrip,
   isActiveTripStatus,
   isCancellableTripStatus,
+  QUICK_TRIP_STATUSES,
 } from './data/models/booking';
 export { bookingsStateProvider, useBookingsState } from './providers/booking_providers';
 export { CANCEL_TEXTS, cancelledMessage } from './presentation/cancel_texts';

@@ -19,7 +19,7 @@ import type {
   TripStateJson,
   TripViewJson,
 } from '../../../api/wire';
-import { type Booking, bookingFromJson, type BookingStatus } from '../../bookings';
+import { type Booking, bookingFromJson, type BookingStatus, QUICK_TRIP_STATUSES } from '../../bookings';
 
 /** The driver who took the trip, as the passenger sees them. */
 export type Driver = Readonly<{ name: string; car: string; plate: string }>;
@@ -45,16 +45,6 @@ export type PositionReport = Readonly<{
   position: CarPosition;
   etaSeconds: number | null;
 }>;
-
-const TRIP_STATUSES = [
-  'requested',
-  'accepted',
-  'arriving',
-  'on_trip',
-  'completed',
-  'cancelled',
-  'no_driver',
-] as const satisfies readonly BookingStatus[];
 
 export function tripViewFromJson(body: unknown): TripView {
   const record = asRecord<TripViewJson>(body, 'trip');
@@ -133,5 +123,5 @@ function positionOf(value: unknown): CarPosition {
 
 function stateOf(value: unknown): { status: BookingStatus; at: Date } {
   const record = asRecord<TripStateJson>(value, 'state');
-  return { status: oneOfAt(record, 'status', TRIP_STATUSES), at: instantAt(record, 'at') };
+  return { status: oneOfAt(record, 'status', QUICK_TRIP_STATUSES), at: instantAt(record, 'at') };
 }

@@ -21,21 +21,15 @@ export type GeoPoint = Readonly<{ lat: number; lng: number }>;
 export const BOOKING_KINDS = ['shared', 'quick'] as const;
 export type BookingKind = (typeof BOOKING_KINDS)[number];
 
-export const BOOKING_STATUSES = [
-  'confirmed',
-  'requested',
-  'accepted',
-  'arriving',
-  'on_trip',
-  'completed',
-  'cancelled',
-  'no_driver',
-] as const;
-export type BookingStatus = (typeof BOOKING_STATUSES)[number];
-
 /** A quick trip's ride still runs in these states; the others are where it ended. */
 export const ACTIVE_TRIP_STATUSES = ['requested', 'accepted', 'arriving', 'on_trip'] as const;
 export type ActiveTripStatus = (typeof ACTIVE_TRIP_STATUSES)[number];
+
+/** Every state of a quick trip's ride, from its order to its end. */
+export const QUICK_TRIP_STATUSES = [...ACTIVE_TRIP_STATUSES, 'completed', 'cancelled', 'no_driver'] as const;
+
+export const BOOKING_STATUSES = ['confirmed', ...QUICK_TRIP_STATUSES] as const;
+export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 
 export function isActiveTripStatus(status: BookingStatus): status is ActiveTripStatus {
   return (ACTIVE_TRIP_STATUSES as readonly string[]).includes(status);
