@@ -40,7 +40,10 @@ const position = (seq: number) => ({
   etaSeconds: 60,
 });
 
-describe('the live bus on PostgreSQL', { skip: postgresSkipReason ?? false }, () => {
+// An event that never arrives fails its test after this long, rather than holding up the whole run.
+const EVENT_WAIT_MS = 30_000;
+
+describe('the live bus on PostgreSQL', { skip: postgresSkipReason ?? false, timeout: EVENT_WAIT_MS }, () => {
   let url: string;
   let one: PostgresBus;
   let other: PostgresBus;
