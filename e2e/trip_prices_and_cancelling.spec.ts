@@ -207,6 +207,9 @@ test.describe('cancelling a booking', () => {
     await card.getByRole('button', { name: new RegExp(CANCEL_TEXTS.button) }).click();
     await page.getByRole('button', { name: CANCEL_TEXTS.keep }).click();
     await expect(card).toContainText('مؤكد');
+    // Opened again while it still fades out, the toolkit's dialog finishes fading, unmounts and mounts
+    // anew: a click that lands on the old one in between is lost.
+    await expect(page.getByTestId('cancel-dialog')).toBeHidden();
 
     await card.getByRole('button', { name: new RegExp(CANCEL_TEXTS.button) }).click();
     const cancelled = page.waitForResponse((r) =>
