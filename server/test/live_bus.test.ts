@@ -1,5 +1,6 @@
 // The bus between instances on one PostgreSQL: what one instance publishes, the others hear once, in
-// order; a database restart loses no trip change and tells every instance to reload.
+// order; a trip change made while a connection is down is sent once it is back, and a database restart
+// tells every instance to reload.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
@@ -92,24 +93,56 @@ describe('the live bus on PostgreSQL', { skip: postgresSkipReason ?? false, time
     assert.deepEqual(onOther.heard, [{ kind: 'trip', tripId: 9, passengerId: 3, version: 1 }]);
   });
 
-  test('across a database restart a trip change waits and is delivered, and both are told to reload', async () => {
+  test('a trip change made while its connection is down is sent once it is back; a position is not', async () => {
+    const third = postgresBus(url, quiet);
+    try {
+      await third.listening();
+      const onOther = recorder(other);
+      const onThird = recorder(third);
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        // The newest listening connection is the third bus's.
+        await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+            WHERE application_name = 'velmora-live' ORDER BY backend_start DESC LIMIT 1`,
+        );
+      } finally {
+        await admin.end();
+      }
+      // Sent on a connection the server has closed, or kept while the bus knows it is down: either way
+      // the change waits for the next connection, and the position, soon replaced, is dropped.
+      third.tripChanged({ tripId: 11, passengerId: 3, version: 5 });
+      third.positionReported({ ...position(1), tripId: 11 });
+      await onThird.next((event) => event.kind === 'resync');
+      third.positionReported({ ...position(2), tripId: 11 });
+      await onOther.next((event) => event.kind === 'position' && event.seq === 2);
+      assert.deepEqual(onOther.heard, [
+        { kind: 'trip', tripId: 11, passengerId: 3, version: 5 },
+        { kind: 'position', ...position(2), tripId: 11 },
+      ]);
+    } finally {
+      await third.close();
+    }
+  });
+
+  // While the database restarts, another instance may send before this one listens again: what it
+  // misses, its followers read back when they reload.
+  test('across a database restart both are told to reload, and are connected both ways after it', async () => {
     const cluster = await testCluster();
     const onOne = recorder(one);
     const onOther = recorder(other);
     cluster.stopServer();
-    // Published while the database is down: heard here at once, sent to the other once it is back.
-    one.tripChanged({ tripId: 11, passengerId: 3, version: 5 });
-    one.positionReported({ ...position(1), tripId: 11 });
-    assert.deepEqual(
-      onOne.heard.slice(0, 2).map((event) => event.kind),
-      ['trip', 'position'],
-    );
+    one.tripChanged({ tripId: 12, passengerId: 3, version: 1 });
+    assert.deepEqual(onOne.heard, [{ kind: 'trip', tripId: 12, passengerId: 3, version: 1 }]);
     cluster.startServer();
-    await onOther.next((event) => event.kind === 'trip' && event.tripId === 11);
-    await onOther.next((event) => event.kind === 'resync');
-    await onOne.next((event) => event.kind === 'resync');
-    // Still connected both ways after it.
-    other.positionReported({ ...position(2), tripId: 11 });
+    await Promise.all([
+      onOne.next((event) => event.kind === 'resync'),
+      onOther.next((event) => event.kind === 'resync'),
+    ]);
+    other.positionReported({ ...position(2), tripId: 12 });
     await onOne.next((event) => event.kind === 'position' && event.seq === 2);
+    one.positionReported({ ...position(3), tripId: 12 });
+    await onOther.next((event) => event.kind === 'position' && event.seq === 3);
   });
 });
