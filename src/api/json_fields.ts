@@ -1,6 +1,6 @@
 import { type MarkedDateTime, parseIsoDateTime } from '../core/formats/iso_date_time';
 import { isInt64 } from '../core/int64';
-import { isJsonObject } from './json_decode';
+import { isJsonObject, JsonDecimal } from './json_decode';
 
 // Reading the fields of a decoded backend reply. A reply with a success status but the wrong shape
 // is not a client error, so every reader checks the shape itself and throws `ShapeError`.
@@ -143,6 +143,15 @@ function instantOf(value: unknown, key: string): Date {
   const read = typeof value === 'string' ? parseIsoDateTime(value) : null;
   if (read === null || !read.isUtc) throw new ShapeError(`"${key}": expected an ISO-8601 instant`);
   return read.date;
+}
+
+/** Degrees within `min`…`max`: a latitude, a longitude, a heading; written with a fraction or not. */
+export function degreesAt<T>(record: WireRecord<T>, key: KeyOf<T, number>, min: number, max: number): number {
+  const value = record[key];
+  const degrees = value instanceof JsonDecimal ? value.value : typeof value === 'number' ? value : Number.NaN;
+  if (!(degrees >= min && degrees <= max))
+    throw new ShapeError(`"${key}": expected degrees within ${min}…${max}`);
+  return degrees;
 }
 
 export function listOf<T>(value: unknown, what: string, read: (item: unknown) => T): T[] {

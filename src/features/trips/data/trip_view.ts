@@ -1,6 +1,6 @@
-import { JsonDecimal } from '../../../api/json_decode';
 import {
   asRecord,
+  degreesAt,
   instantAt,
   type KeyOf,
   listOf,
@@ -96,19 +96,6 @@ function etaOf(record: WireRecord<{ eta_seconds: number | null }>): number | nul
 function driverOf(value: unknown): Driver {
   const record = asRecord<DriverJson>(value, 'driver');
   return { name: textAt(record, 'name'), car: textAt(record, 'car'), plate: textAt(record, 'plate') };
-}
-
-function degreesAt(
-  record: WireRecord<CarPositionJson>,
-  key: 'lat' | 'lng' | 'heading',
-  min: number,
-  max: number,
-) {
-  const value = record[key];
-  const degrees = value instanceof JsonDecimal ? value.value : typeof value === 'number' ? value : Number.NaN;
-  if (!(degrees >= min && degrees <= max))
-    throw new ShapeError(`"${key}": expected degrees within ${min}…${max}`);
-  return degrees;
 }
 
 function positionOf(value: unknown): CarPosition {

@@ -1,9 +1,8 @@
-import { JsonDecimal } from '../../../../api/json_decode';
 import { TransportType } from '../../../../core/models/transport_type';
 import {
   asRecord,
+  degreesAt,
   instantAt,
-  type KeyOf,
   listOf,
   oneOfAt,
   optionalInstantAt,
@@ -98,16 +97,9 @@ function transportTypeOf(value: unknown): TransportType {
   return type;
 }
 
-function coordinateAt(record: WireRecord<LatLngJson>, key: KeyOf<LatLngJson, number>, limit: number): number {
-  const value = record[key];
-  const degrees = value instanceof JsonDecimal ? value.value : typeof value === 'number' ? value : Number.NaN;
-  if (!(Math.abs(degrees) <= limit)) throw new ShapeError(`"${key}": expected degrees within ±${limit}`);
-  return degrees;
-}
-
 function geoPointOf(value: unknown, what: string): GeoPoint {
   const record = asRecord<LatLngJson>(value, what);
-  return { lat: coordinateAt(record, 'lat', 90), lng: coordinateAt(record, 'lng', 180) };
+  return { lat: degreesAt(record, 'lat', -90, 90), lng: degreesAt(record, 'lng', -180, 180) };
 }
 
 /**
