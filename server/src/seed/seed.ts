@@ -25,10 +25,9 @@ export async function seedIfEmpty(
 ): Promise<boolean> {
   if (await accounts.findByEmail(settings.adminEmail)) return false;
 
-  const [adminHash, passengerHash] = await Promise.all([
-    hashPassword(settings.adminPassword, settings.scryptN),
-    hashPassword(settings.passengerPassword, settings.scryptN),
-  ]);
+  // One after the other: each hash of the production cost holds 128 MiB while it runs.
+  const adminHash = await hashPassword(settings.adminPassword, settings.scryptN);
+  const passengerHash = await hashPassword(settings.passengerPassword, settings.scryptN);
   const pictures = {
     nile: uploads.writeOwn(nileSunset(), 'png'),
     pyramids: uploads.writeOwn(pyramids(), 'png'),
