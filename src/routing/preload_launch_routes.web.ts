@@ -4,14 +4,16 @@ import { ctx } from 'expo-router/_ctx';
 
 import { launchRouteFiles, openingLocation } from './launch_routes';
 
-// On the web every route file is a chunk of its own, which the router would load only when it first
-// renders the route: one request after another for the layouts and the screen, each revealed behind
-// suspense. The first screen's chunks are requested as soon as this module runs, the first thing the
-// entry does, so that they arrive while the rest of the launch runs; the router mounts once they have
-// loaded. Once the page is idle, the screens a sign-in leads to (their modules register the work a
-// navigation to them starts) are loaded and run; the other route files' chunks are only fetched into
-// the HTTP cache, and run on the first navigation that needs them: running every screen's modules at
-// once kept the page busy for long tasks right after the first screen.
+// On the web every route file but those of a launch on "/" (src/entry_route_files.ts, bundled into the
+// entry) is a chunk of its own, which the router would load only when it first renders the route: one
+// request after another for the layouts and the screen, each revealed behind suspense. A deep link's
+// chunks are requested as soon as this module runs, the first thing the entry does, so that they
+// arrive while the rest of the launch runs; the route files in the entry run once the launch asks for
+// them; the router mounts once all have loaded. Once the page is idle, the screens a sign-in leads to
+// (their modules register the work a navigation to them starts) are loaded and run; the other route
+// files' chunks are only fetched into the HTTP cache, and run on the first navigation that needs them:
+// running every screen's modules at once kept the page busy for long tasks right after the first
+// screen.
 
 /** Loads a route file's chunk; a failure is left to the router, which loads it again and reports it. */
 function loadRouteFile(key: string): Promise<unknown> {
@@ -22,8 +24,21 @@ function loadRouteFile(key: string): Promise<unknown> {
   }
 }
 
+/** Runs a route file the entry holds; a failure is left to the router, which requires it again. */
+function runEntryFile(load: () => unknown): Promise<unknown> {
+  try {
+    load();
+  } catch {
+    // reported by the router
+  }
+  return Promise.resolve();
+}
+
 /** Screens run ahead: the way from the welcome screen to the wall. */
 const RUN_AHEAD_PATHS = ['/login', '/register', '/wall'];
+
+/** The location whose route files the entry bundle holds. */
+const INITIAL_LAUNCH = '/';
 
 type BundleLoader = ((paths: string | readonly string[]) => Promise<void>) & {
   isReady?: (paths: readonly string[]) => boolean;
@@ -90,11 +105,23 @@ const opening = openingLocation(pathname + search);
 if (opening !== pathname + search) window.history.replaceState(window.history.state, '', opening + hash);
 const keys = ctx.keys();
 const launchFiles = launchRouteFiles(keys, opening);
-const launchFilesLoaded = Promise.all(launchFiles.map(loadRouteFile));
+/** The route files of a launch on "/": the entry holds them, and their modules run later. */
+const entryFiles = new Set(launchRouteFiles(keys, INITIAL_LAUNCH));
+const chunksLoaded = launchFiles.filter((key) => !entryFiles.has(key)).map(loadRouteFile);
 
-/** Runs `mount` once the first screen's route files have loaded, then loads the rest when idle. */
-export function afterLaunchRoutesLoad(mount: () => void): void {
-  void launchFilesLoaded.then(() => {
+/**
+ * Runs the first screen's route files that the entry holds (`inEntry`, by route context key; one the
+ * entry lacks is loaded from its chunk), and `mount` once every route file of the first screen has
+ * loaded; then loads the rest when idle.
+ */
+export function afterLaunchRoutesLoad(
+  inEntry: Readonly<Record<string, () => unknown>>,
+  mount: () => void,
+): void {
+  const fromEntry = launchFiles
+    .filter((key) => entryFiles.has(key))
+    .map((key) => (inEntry[key] === undefined ? loadRouteFile(key) : runEntryFile(inEntry[key])));
+  void Promise.all([...chunksLoaded, ...fromEntry]).then(() => {
     mount();
     whenIdle(() => {
       const runAhead = new Set(RUN_AHEAD_PATHS.flatMap((path) => launchRouteFiles(keys, path)));
