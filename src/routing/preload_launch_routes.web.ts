@@ -55,16 +55,15 @@ function prefetchScript(path: string): void {
 }
 
 /**
- * Fetches the chunks of route files without running them. The chunk loader is asked for each file's
- * chunks synchronously when the route context is called, so a loader put in its place for that call
- * sees their paths; the promises it returns never settle, and the router's own later call goes to the
- * real loader.
+ * Fetches the chunks of a route file without running them (`seen`: the chunks already asked for). The
+ * chunk loader is asked for the file's chunks synchronously when the route context is called, so a
+ * loader put in its place for that call sees their paths; the promises it returns never settle, and the
+ * router's own later call goes to the real loader.
  */
-function prefetchRouteFiles(files: readonly string[]): void {
+function prefetchRouteFile(key: string, seen: Set<string>): void {
   const runtime = globalThis as unknown as Record<string, BundleLoader | undefined>;
   const loader = runtime[loaderKey];
   if (loader === undefined) return;
-  const seen = new Set<string>();
   const prefetching: BundleLoader = (paths) => {
     const list = typeof paths === 'string' ? [paths] : paths;
     for (const path of list) {
@@ -77,23 +76,34 @@ function prefetchRouteFiles(files: readonly string[]): void {
   prefetching.isReady = () => false;
   runtime[loaderKey] = prefetching;
   try {
-    for (const key of files) {
-      try {
-        void Promise.resolve(ctx(key)).catch(() => undefined);
-      } catch {
-        // A file whose chunk cannot be named is loaded by the router when it is needed.
-      }
-    }
+    void Promise.resolve(ctx(key)).catch(() => undefined);
+  } catch {
+    // A file whose chunk cannot be named is loaded by the router when it is needed.
   } finally {
     runtime[loaderKey] = loader;
   }
 }
 
-function whenIdle(task: () => void): void {
-  const later = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(task, { timeout: 2000 })
-      : setTimeout(task, 200);
+/** Idle time kept free in each idle period, for the browser's own work. */
+const IDLE_MARGIN_MS = 5;
+
+/**
+ * Runs `steps` in order once the page has loaded, in idle periods: as many as fit in each period (at
+ * least one), so that no step joins the others in one long task that would hold up a tap.
+ */
+function inIdleSteps(steps: readonly (() => void)[]): void {
+  let next = 0;
+  const runSome = (deadline?: IdleDeadline) => {
+    do {
+      steps[next++]!();
+    } while (next < steps.length && deadline !== undefined && deadline.timeRemaining() > IDLE_MARGIN_MS);
+    if (next < steps.length) later();
+  };
+  const later = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(runSome, { timeout: 2000 });
+    else setTimeout(runSome, 200);
+  };
+  if (steps.length === 0) return;
   if (document.readyState === 'complete') later();
   else window.addEventListener('load', later, { once: true });
 }
@@ -123,11 +133,12 @@ export function afterLaunchRoutesLoad(
     .map((key) => (inEntry[key] === undefined ? loadRouteFile(key) : runEntryFile(inEntry[key])));
   void Promise.all([...chunksLoaded, ...fromEntry]).then(() => {
     mount();
-    whenIdle(() => {
-      const runAhead = new Set(RUN_AHEAD_PATHS.flatMap((path) => launchRouteFiles(keys, path)));
-      const later = keys.filter((key) => !launchFiles.includes(key));
-      later.filter((key) => runAhead.has(key)).forEach(loadRouteFile);
-      prefetchRouteFiles(later.filter((key) => !runAhead.has(key)));
-    });
+    const runAhead = new Set(RUN_AHEAD_PATHS.flatMap((path) => launchRouteFiles(keys, path)));
+    const later = keys.filter((key) => !launchFiles.includes(key));
+    const prefetched = new Set<string>();
+    inIdleSteps([
+      ...later.filter((key) => runAhead.has(key)).map((key) => () => void loadRouteFile(key)),
+      ...later.filter((key) => !runAhead.has(key)).map((key) => () => prefetchRouteFile(key, prefetched)),
+    ]);
   });
 }
