@@ -1,4 +1,4 @@
-// Metro's configuration: Expo's defaults, added to (never narrowed), with four changes.
+// Metro's configuration: Expo's defaults, added to (never narrowed), with five changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 // (An ES module through require(): Node 20.19 and later; package.json's engines ask for Node 24.)
@@ -35,6 +35,16 @@ const COMMUNITY_ICON_SETS = new Set([
 const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 const PAPER_SHADOW_PALETTE = path.join(__dirname, 'src/widgets/paper_shadow_palette.ts');
 
+// expo-router's route listing ("/_sitemap") is off (app.json), yet the router requires its view from
+// three modules, and the view brings five pictures into every export. While the listing is off, the
+// view is an empty one of ours (scripts/test/no_sitemap.test.mjs holds it to what the router reads).
+const ROUTER_SITEMAP_VIEW = path.join('expo-router', 'build', 'views', 'Sitemap.js');
+const NO_SITEMAP = path.join(__dirname, 'src/routing/no_sitemap.ts');
+const routerPlugin = require('./app.json').expo.plugins.find(
+  (plugin) => plugin === 'expo-router' || plugin[0] === 'expo-router',
+);
+const sitemapOff = Array.isArray(routerPlugin) && routerPlugin[1]?.sitemap === false;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: PAPER_ICONS };
@@ -42,7 +52,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)) {
     return { type: 'sourceFile', filePath: PAPER_SHADOW_PALETTE };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (sitemapOff && resolution.type === 'sourceFile' && resolution.filePath.endsWith(ROUTER_SITEMAP_VIEW)) {
+    return { type: 'sourceFile', filePath: NO_SITEMAP };
+  }
+  return resolution;
 };
 
 module.exports = config;
