@@ -35,15 +35,20 @@ const COMMUNITY_ICON_SETS = new Set([
 const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 const PAPER_SHADOW_PALETTE = path.join(__dirname, 'src/widgets/paper_shadow_palette.ts');
 
-// expo-router's route listing ("/_sitemap") is off (app.json), yet the router requires its view from
-// three modules, and the view brings five pictures into every export. While the listing is off, the
-// view is an empty one of ours (scripts/test/no_sitemap.test.mjs holds it to what the router reads).
-const ROUTER_SITEMAP_VIEW = path.join('expo-router', 'build', 'views', 'Sitemap.js');
-const NO_SITEMAP = path.join(__dirname, 'src/routing/no_sitemap.ts');
-const routerPlugin = require('./app.json').expo.plugins.find(
-  (plugin) => plugin === 'expo-router' || plugin[0] === 'expo-router',
-);
-const sitemapOff = Array.isArray(routerPlugin) && routerPlugin[1]?.sitemap === false;
+// Two screens expo-router makes of its own are turned off in app.json: its route listing ("/_sitemap")
+// and its not-found screen (the app has its own). The router still requires both views from its root
+// and its index, and they bring six pictures into every export: while a screen is off, its view is an
+// empty one of ours (scripts/test/router_views_off.test.mjs holds it to what the router reads).
+// (The router's options are its plug-in's, over app.json's `extra.router`, as the plug-in merges them:
+// the not-found switch is not one the plug-in takes.)
+const appConfig = require('./app.json').expo;
+const routerPlugin = appConfig.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-router');
+const routerOptions = { ...appConfig.extra?.router, ...routerPlugin?.[1] };
+const ROUTER_VIEWS_OFF = path.join(__dirname, 'src/routing/router_views_off.ts');
+const viewsOff = [
+  ...(routerOptions.sitemap === false ? ['Sitemap.js'] : []),
+  ...(routerOptions.notFound === false ? ['Unmatched.js'] : []),
+].map((file) => path.join('expo-router', 'build', 'views', file));
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICON_SETS.has(moduleName)) {
@@ -53,8 +58,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: PAPER_SHADOW_PALETTE };
   }
   const resolution = context.resolveRequest(context, moduleName, platform);
-  if (sitemapOff && resolution.type === 'sourceFile' && resolution.filePath.endsWith(ROUTER_SITEMAP_VIEW)) {
-    return { type: 'sourceFile', filePath: NO_SITEMAP };
+  if (resolution.type === 'sourceFile' && viewsOff.some((view) => resolution.filePath.endsWith(view))) {
+    return { type: 'sourceFile', filePath: ROUTER_VIEWS_OFF };
   }
   return resolution;
 };
