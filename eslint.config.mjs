@@ -110,6 +110,10 @@ export default tseslint.config(
             { name: 'expo-location', message: 'Use src/core/platform/location_module.ts.' },
             { name: 'expo-image-picker', message: 'Use src/core/platform/image_picker_module.ts.' },
             {
+              name: '@react-native-async-storage/async-storage',
+              message: 'Use src/core/platform/preferences_module.ts.',
+            },
+            {
               name: 'expo-file-system',
               message: 'Platform folders come from src/core/platform/storage_folders.ts.',
             },

@@ -36,9 +36,9 @@ const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 
 const PAPER_SHADOW_PALETTE = path.join(__dirname, 'src/widgets/paper_shadow_palette.ts');
 
 // Two screens expo-router makes of its own are turned off in app.json: its route listing ("/_sitemap")
-// and its not-found screen (the app has its own). The router still requires both views from its root
-// and its index, and they bring six pictures into every export: while a screen is off, its view is an
-// empty one of ours (scripts/test/router_views_off.test.mjs holds it to what the router reads).
+// and its not-found screen (the app has its own). The router still requires their views from its root
+// and its index, and they bring six pictures into every export: while a screen is off, its views are
+// empty ones of ours (scripts/test/router_views_off.test.mjs holds it to what the router reads).
 // (The router's options are its plug-in's, over app.json's `extra.router`, as the plug-in merges them:
 // the not-found switch is not one the plug-in takes.)
 const appConfig = require('./app.json').expo;
@@ -46,8 +46,8 @@ const routerPlugin = appConfig.plugins.find((plugin) => Array.isArray(plugin) &&
 const routerOptions = { ...appConfig.extra?.router, ...routerPlugin?.[1] };
 const ROUTER_VIEWS_OFF = path.join(__dirname, 'src/routing/router_views_off.ts');
 const viewsOff = [
-  ...(routerOptions.sitemap === false ? ['Sitemap.js'] : []),
-  ...(routerOptions.notFound === false ? ['Unmatched.js'] : []),
+  ...(routerOptions.sitemap === false ? ['Sitemap.js', 'useSitemap.js'] : []),
+  ...(routerOptions.notFound === false ? ['Unmatched.js', 'RootUnmatched.js'] : []),
 ].map((file) => path.join('expo-router', 'build', 'views', file));
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

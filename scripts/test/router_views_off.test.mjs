@@ -11,7 +11,12 @@ import { describe, it } from 'node:test';
 import { repoRoot } from './repo_copy.mjs';
 
 const routerBuild = join(repoRoot, 'node_modules/expo-router/build');
-const VIEWS = { Sitemap: 'sitemap', Unmatched: 'notFound' };
+const VIEWS = {
+  Sitemap: 'sitemap',
+  useSitemap: 'sitemap',
+  Unmatched: 'notFound',
+  RootUnmatched: 'notFound',
+};
 const viewFile = (view) => join(routerBuild, 'views', `${view}.js`);
 const STAND_IN = join(repoRoot, 'src/routing/router_views_off.ts');
 
