@@ -93,6 +93,41 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': boundaries(architectureZones) },
   },
   {
+    // Android's one bundle keeps every export of what a module imports through an index that Metro
+    // cannot cut down: these imports go to the app's own module for the package, or to the part used.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'jotai/utils',
+              message: "Use 'jotai/vanilla/utils' (this index adds the React utilities).",
+            },
+            { name: 'react-native-maps', message: 'Use src/core/platform/google_map_module.ts.' },
+            { name: 'expo-location', message: 'Use src/core/platform/location_module.ts.' },
+            { name: 'expo-image-picker', message: 'Use src/core/platform/image_picker_module.ts.' },
+            {
+              name: '@react-native-async-storage/async-storage',
+              message: 'Use src/core/platform/preferences_module.ts.',
+            },
+            {
+              name: 'expo-file-system',
+              message: 'Platform folders come from src/core/platform/storage_folders.ts.',
+            },
+            {
+              name: 'react-native-paper',
+              importNames: ['List', 'FAB'],
+              message: "Use the control's own module (react-native-paper/lib/module/components/...).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The backend client is the only code that touches the network.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/api/**'],

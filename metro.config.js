@@ -1,4 +1,4 @@
-// Metro's configuration: Expo's defaults, added to (never narrowed), with four changes.
+// Metro's configuration: Expo's defaults, added to (never narrowed), with five changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 // (An ES module through require(): Node 20.19 and later; package.json's engines ask for Node 24.)
@@ -35,6 +35,21 @@ const COMMUNITY_ICON_SETS = new Set([
 const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 const PAPER_SHADOW_PALETTE = path.join(__dirname, 'src/widgets/paper_shadow_palette.ts');
 
+// Two screens expo-router makes of its own are turned off in app.json: its route listing ("/_sitemap")
+// and its not-found screen (the app has its own). The router still requires their views from its root
+// and its index, and they bring six pictures into every export: while a screen is off, its views are
+// empty ones of ours (scripts/test/router_views_off.test.mjs holds it to what the router reads).
+// (The router's options are its plug-in's, over app.json's `extra.router`, as the plug-in merges them:
+// the not-found switch is not one the plug-in takes.)
+const appConfig = require('./app.json').expo;
+const routerPlugin = appConfig.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-router');
+const routerOptions = { ...appConfig.extra?.router, ...routerPlugin?.[1] };
+const ROUTER_VIEWS_OFF = path.join(__dirname, 'src/routing/router_views_off.ts');
+const viewsOff = [
+  ...(routerOptions.sitemap === false ? ['Sitemap.js', 'useSitemap.js'] : []),
+  ...(routerOptions.notFound === false ? ['Unmatched.js', 'RootUnmatched.js'] : []),
+].map((file) => path.join('expo-router', 'build', 'views', file));
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: PAPER_ICONS };
@@ -42,7 +57,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)) {
     return { type: 'sourceFile', filePath: PAPER_SHADOW_PALETTE };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && viewsOff.some((view) => resolution.filePath.endsWith(view))) {
+    return { type: 'sourceFile', filePath: ROUTER_VIEWS_OFF };
+  }
+  return resolution;
 };
 
 module.exports = config;

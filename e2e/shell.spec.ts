@@ -71,4 +71,10 @@ test.describe('application shell', () => {
     await page.getByRole('button', { name: 'العودة إلى البداية' }).click();
     await expect(page).toHaveURL(/\/welcome$/);
   });
+
+  test("the router's own route listing is off: its path shows our error page", async ({ page }) => {
+    await page.goto('/_sitemap');
+    await expect(page.getByRole('heading', { name: 'الصفحة غير موجودة' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'العودة إلى البداية' })).toBeVisible();
+  });
 });

@@ -97,8 +97,13 @@ const appFiles = () =>
 function appIcons() {
   const drawn = [];
   const paperImports = new Set();
+  // Controls taken from a module of Paper's own (`react-native-paper/lib/module/...`).
+  const paperModules = new Set();
   for (const file of appFiles()) {
     eachNode(parse(join(repoRoot, file)), (node) => {
+      if (ts.isImportDeclaration(node) && node.moduleSpecifier.text.startsWith(`${PAPER}/lib/module/`)) {
+        paperModules.add(node.moduleSpecifier.text.slice(PAPER.length + 1));
+      }
       if (
         ts.isImportDeclaration(node) &&
         node.moduleSpecifier.text === PAPER &&
@@ -117,11 +122,11 @@ function appIcons() {
       for (const name of texts(value)) drawn.push({ set, name, where: file });
     });
   }
-  return { drawn, paperImports };
+  return { drawn, paperImports, paperModules };
 }
 
 describe('the icon fonts', () => {
-  const { drawn, paperImports } = appIcons();
+  const { drawn, paperImports, paperModules } = appIcons();
 
   it('hold every icon the app names', () => {
     assert.ok(
@@ -138,6 +143,11 @@ describe('the icon fonts', () => {
       // Exports without a module of their own are values (themes, colours), not controls.
       return mapping ? [paperModule(join(paperRoot, 'x'), mapping.path)] : [];
     });
+    for (const path of paperModules) {
+      const file = paperModule(join(paperRoot, 'x'), path);
+      assert.ok(file, `the app imports ${PAPER}/${path}, which is not a module of Paper`);
+      entries.push(file);
+    }
     assert.ok(entries.length > 5, `the app's Paper imports are found: ${[...paperImports]}`);
     const byModule = paperIconNames(entries);
     const names = [...byModule.values()].flatMap((set) => [...set]);

@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { unwrap } from 'jotai/vanilla/utils';
 
 /** How a watcher sees an asynchronous provider: loading, a value, or an error. */
 export type AsyncValue<T> =

@@ -24,10 +24,7 @@ export const APP_SERVICES: readonly PlatformService[] = [
   {
     service: 'preferences',
     plugin: '@react-native-async-storage/async-storage',
-    bind: () => {
-      const module = require('@react-native-async-storage/async-storage');
-      return exportOf(module.default ?? module, 'getItem');
-    },
+    bind: () => exportOf(require('./preferences_module').AsyncStorage, 'getItem'),
   },
   {
     service: 'url_launcher',

@@ -4,8 +4,8 @@ export const mapViewBinding: PlatformService = {
   service: 'map_view',
   plugin: 'react-native-maps',
   bind: () => {
-    const maps = require('react-native-maps') as Record<string, unknown>;
-    if (maps.default === undefined) throw new Error('missing export default');
-    return maps.default;
+    const maps = require('./google_map_module') as Record<string, unknown>;
+    if (maps.MapView === undefined) throw new Error('missing export MapView');
+    return maps.MapView;
   },
 };

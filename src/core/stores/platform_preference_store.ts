@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AsyncStorage } from '../platform/preferences_module';
 
 import { createPreferenceStore, type PreferenceStore } from './preference_store';
 

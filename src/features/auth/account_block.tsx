@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { unwrap } from 'jotai/vanilla/utils';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';

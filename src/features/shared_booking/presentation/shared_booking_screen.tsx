@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, List, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+import ListItem from 'react-native-paper/lib/module/components/List/ListItem';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '../../../widgets/icons/icon_sets';
@@ -170,7 +171,7 @@ function DepartureCard({
 }) {
   return (
     <Card style={styles.card}>
-      <List.Item
+      <ListItem
         title={departure.title}
         onPress={onPress}
         testID={`departure-${departure.id}`}

@@ -1,4 +1,10 @@
-import * as Location from 'expo-location';
+import {
+  Accuracy,
+  getCurrentPositionAsync,
+  type LocationPermissionResponse,
+  PermissionStatus,
+  requestForegroundPermissionsAsync,
+} from '../../../core/platform/location_module';
 
 import type { MapCoordinate } from './map_coordinate';
 
@@ -6,16 +12,16 @@ import type { MapCoordinate } from './map_coordinate';
 export type LocationPermissionAnswer =
   'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
-type PermissionReply = Pick<Location.LocationPermissionResponse, 'status' | 'canAskAgain'> & {
+type PermissionReply = Pick<LocationPermissionResponse, 'status' | 'canAskAgain'> & {
   ios?: { scope?: string };
 };
 
 /** Reads the location service's permission reply as one of the five answers. */
 export function permissionAnswerOf(reply: PermissionReply): LocationPermissionAnswer {
   switch (reply.status) {
-    case Location.PermissionStatus.GRANTED:
+    case PermissionStatus.GRANTED:
       return reply.ios?.scope === 'always' ? 'always' : 'whileInUse';
-    case Location.PermissionStatus.DENIED:
+    case PermissionStatus.DENIED:
       return reply.canAskAgain ? 'denied' : 'deniedForever';
     default:
       return 'unableToDetermine';
@@ -24,11 +30,11 @@ export function permissionAnswerOf(reply: PermissionReply): LocationPermissionAn
 
 /** Asks for permission to use the device's location while the app is in use. */
 export async function requestLocationPermission(): Promise<LocationPermissionAnswer> {
-  return permissionAnswerOf(await Location.requestForegroundPermissionsAsync());
+  return permissionAnswerOf(await requestForegroundPermissionsAsync());
 }
 
 /** The device's position, once, at the best accuracy the device has; waits as long as that takes. */
 export async function currentPosition(): Promise<MapCoordinate> {
-  const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Highest });
+  const { coords } = await getCurrentPositionAsync({ accuracy: Accuracy.Highest });
   return { latitude: coords.latitude, longitude: coords.longitude };
 }

@@ -1,6 +1,11 @@
 import { useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
-import MapView, { type MapPressEvent, Marker, PROVIDER_GOOGLE } from 'react-native-maps';
+import {
+  type MapPressEvent,
+  MapView,
+  Marker,
+  PROVIDER_GOOGLE,
+} from '../../../core/platform/google_map_module';
 
 import { colourOfHue, INITIAL_CAMERA, type TripMapController, type TripMapProps } from './trip_map_types';
 

@@ -1,5 +1,5 @@
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { atomWithRefresh } from 'jotai/utils';
+import { atomWithRefresh } from 'jotai/vanilla/utils';
 import { useCallback } from 'react';
 
 import { appendPage, firstPage, nextBefore, type Paged } from '../../../core/list_pages';

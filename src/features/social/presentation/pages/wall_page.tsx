@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { DefaultTheme as paperLightTheme, FAB } from 'react-native-paper';
+import { DefaultTheme as paperLightTheme } from 'react-native-paper';
+import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdsSlider } from '../widgets/ads_slider';

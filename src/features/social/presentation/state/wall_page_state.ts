@@ -1,10 +1,10 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { useLatestState, useOneAtATime, useStillShown } from '../../../../core/screen_hooks';
 import { BackHandler } from 'react-native';
 
 import { errorText, logger } from '../../../../core/logger';
+import { launchImageLibraryAsync } from '../../../../core/platform/image_picker_module';
 import { useShowMessage } from '../../../../core/transient_message';
 import { loadWallFeed } from '../../data/wall_feed';
 import { type PreloadedWallFeed, takePreloadedWallFeed } from '../../data/wall_feed_preload';
@@ -149,7 +149,7 @@ function usePostDraft(isShown: () => boolean) {
 
   const pickImage = useCallback(async () => {
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
+      const result = await launchImageLibraryAsync({
         mediaTypes: ['images'],
         quality: PICKER_QUALITY,
       });
