@@ -13,6 +13,7 @@ import { installLocalCors } from './http/cors.ts';
 import { ApiError, MESSAGES } from './http/api_error.ts';
 import { installErrorHandler } from './http/error_handling.ts';
 import { clientErrorHandler, frameworkErrors, serverFactory } from './http/http_layer.ts';
+import { requestLogger } from './http/request_logger.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { NAMED_SHAPES } from './http/wire.ts';
 import { UploadStore } from './media/upload_store.ts';
@@ -106,6 +107,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       logger: { level: settings.logLevel },
       trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
       logController: new ServerLogController({ disableRequestLogging: true }),
+      childLoggerFactory: requestLogger,
       bodyLimit: 64 * 1024,
       serverFactory: serverFactory(settings),
       clientErrorHandler,

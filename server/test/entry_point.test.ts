@@ -26,10 +26,15 @@ describe('the entry point', () => {
       [`listening on ${server.url}`],
     );
     const logLines = lines.filter((line) => !line.startsWith('listening on '));
-    assert.ok(
-      logLines.some((line) => line.includes('"path":"/api/wall/posts"')),
-      'the request is logged',
-    );
     for (const line of logLines) assert.doesNotThrow(() => JSON.parse(line), line);
+    const requestLines = logLines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((entry) => entry.path === '/api/wall/posts');
+    assert.equal(requestLines.length, 1, 'the request is logged once');
+    const [entry] = requestLines;
+    assert.equal(entry?.msg, 'request');
+    assert.equal(entry?.method, 'GET');
+    assert.equal(entry?.status, 200);
+    assert.match(String(entry?.reqId), /^req-/, "the line names the request's id");
   });
 });

@@ -91,6 +91,10 @@ describe('errors of the HTTP layer itself', () => {
     const reply = await raw(server.url, ['GET /api/secret-t HTTP/1.1\r\nhost: x\r\n']);
     assertContractError(reply, 408, 'secret-t');
   });
+
+  test('a connection that sends nothing is told so with 408 in the same shape, then closed', async () => {
+    assertContractError(await raw(server.url, []), 408, 'secret-never-sent');
+  });
 });
 
 describe('slow and idle clients', { timeout: 30_000 }, () => {

@@ -366,6 +366,32 @@ describeEachEngine('store', (engine) => {
     }
   });
 
+  test("the reads every request makes never see a transaction's writes that are then rolled back", async () => {
+    const store = await fresh();
+    const rider = await store.accounts.create(newUser('midway@velmora.eg', 1000));
+    await store.sessions.create(rider.id, 'midway-digest', new Date(Date.now() + 60_000));
+    let rollBack = (): void => undefined;
+    let written = (): void => undefined;
+    const writtenMidway = new Promise<void>((resolve) => (written = resolve));
+    const transaction = store.database.db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ balance_piastres: 1 }).where('id', '=', rider.id).execute();
+      written();
+      await new Promise<void>((resolve) => (rollBack = resolve));
+      throw new Error('rolled back');
+    });
+    await writtenMidway;
+    // Asked while the transaction is open: on SQLite it holds the one connection they would read on.
+    const reads = Promise.all([
+      store.sessions.signedIn('midway-digest', new Date()),
+      store.wallet.balance(rider.id),
+    ]);
+    await new Promise((resolve) => setImmediate(resolve));
+    rollBack();
+    await assert.rejects(transaction, /rolled back/);
+    const [session, balance] = await reads;
+    assert.deepEqual([session?.balancePiastres, balance], [1000, 1000]);
+  });
+
   test('a shared trip debits once and writes its ledger row; a short balance writes nothing', async () => {
     const store = await fresh();
     const rider = await store.accounts.create(newUser('book@velmora.eg', 3000));

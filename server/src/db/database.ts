@@ -29,6 +29,11 @@ export interface Database {
    * transactions hold the whole database's write lock from their start, so there nothing is to lock.
    */
   locksRows: boolean;
+  /**
+   * Runs one statement on its own, outside any transaction, past the query builder's executor: the
+   * way of the reads every request makes (see prepared.ts). Rows come as the builder's would.
+   */
+  runAlone<R>(sql: string, parameters: readonly unknown[]): Promise<R[]>;
   /** Holds, until the transaction ends, a lock that every process sharing the database respects. */
   lockAcrossProcesses(tx: Tx, key: number): Promise<void>;
   isUniqueViolation(error: unknown): boolean;
@@ -66,10 +71,11 @@ export async function openDatabase(
 ): Promise<Database> {
   const timeoutMs = settings.databaseTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   if (isPostgresUrl(settings.databaseUrl)) {
-    const db = await openPostgres(settings.databaseUrl, { statementTimeoutMs: timeoutMs });
+    const { db, runAlone } = await openPostgres(settings.databaseUrl, { statementTimeoutMs: timeoutMs });
     return {
       engine: 'postgres',
       db,
+      runAlone,
       counters: db,
       locksRows: true,
       lockAcrossProcesses: async (tx, key) => {
@@ -82,10 +88,11 @@ export async function openDatabase(
       close: () => db.destroy(),
     };
   }
-  const { db, counters } = openSqlite(settings.dbFile, timeoutMs);
+  const { db, runAlone, counters } = openSqlite(settings.dbFile, timeoutMs);
   return {
     engine: 'sqlite',
     db,
+    runAlone,
     counters,
     locksRows: false,
     // BEGIN IMMEDIATE already holds the database's write lock against every other process.

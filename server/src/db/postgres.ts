@@ -1,4 +1,5 @@
 // PostgreSQL through Kysely on a node-postgres pool, shared by every instance of the backend.
+import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { applyPostgresMigrations } from './migrations.ts';
@@ -98,8 +99,37 @@ const plainQuery = pg.Client.prototype.query as unknown as QueryCall;
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000;
 
+export interface PostgresConnections {
+  db: Kysely<Tables>;
+  /** Runs one statement on a connection of the pool, past Kysely's executor (see runAlone). */
+  runAlone: <R>(sql: string, parameters: readonly unknown[]) => Promise<R[]>;
+}
+
+/**
+ * One statement on a connection of the pool, as a named prepared statement: each connection parses and
+ * plans it once, and every later run only binds the values. The name is made from the text, so one name
+ * never stands for two texts.
+ */
+function statementRunner(pool: pg.Pool): PostgresConnections['runAlone'] {
+  const names = new Map<string, string>();
+  return async <R>(sql: string, parameters: readonly unknown[]): Promise<R[]> => {
+    let name = names.get(sql);
+    if (name === undefined) {
+      name = `velmora_${createHash('sha256').update(sql).digest('hex').slice(0, 32)}`;
+      names.set(sql, name);
+    }
+    const client = await pool.connect();
+    try {
+      const result = await client.query<R & pg.QueryResultRow>({ name, text: sql, values: [...parameters] });
+      return result.rows;
+    } finally {
+      client.release();
+    }
+  };
+}
+
 /** Opens the pool, applies the migrations under their lock, and hands the pool to Kysely. */
-export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Kysely<Tables>> {
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresConnections> {
   const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: url,
@@ -122,5 +152,8 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.end();
     throw error;
   }
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }),
+    runAlone: statementRunner(pool),
+  };
 }

@@ -1,23 +1,24 @@
-// Queries on the hot paths, built and compiled once: Kysely's builder costs more than the query itself.
-import type { CompiledQuery, Compilable, QueryResult } from 'kysely';
-
-/** A database or a transaction: anything that runs a compiled query. */
-export interface RunsQueries {
-  executeQuery<R>(query: CompiledQuery<R>): Promise<QueryResult<R>>;
-}
+// Queries on the hot paths, built and compiled once and run past Kysely's executor: its builder and
+// its layers of promises cost more than the query itself.
+import type { Compilable, CompiledQuery } from 'kysely';
+import type { Database } from './database.ts';
 
 /** Stands in for a parameter while the query is built; its place among the compiled parameters is kept. */
 const PLACEHOLDER = '\u0000parameter:';
 
 /**
- * A query compiled once with named parameters; each run sends the same SQL with that run's values.
- * `build` receives `param(name)` to put where a value goes (typed as the value, a placeholder at run time).
+ * A read compiled once with named parameters; each run sends the same SQL with that run's values, on its
+ * own (never inside a transaction). `build` receives `param(name)` to put where a value goes (typed as
+ * the value, a placeholder at run time).
  */
 export class PreparedQuery<Args extends Record<string, unknown>, Row> {
   private readonly compiled: CompiledQuery<Row>;
   private readonly order: (keyof Args)[];
 
-  constructor(build: (param: <K extends keyof Args & string>(name: K) => Args[K]) => Compilable<Row>) {
+  constructor(
+    private readonly database: Pick<Database, 'runAlone'>,
+    build: (param: <K extends keyof Args & string>(name: K) => Args[K]) => Compilable<Row>,
+  ) {
     const param = <K extends keyof Args & string>(name: K): Args[K] => `${PLACEHOLDER}${name}` as Args[K];
     this.compiled = build(param).compile();
     this.order = this.compiled.parameters.map((value) => {
@@ -27,9 +28,8 @@ export class PreparedQuery<Args extends Record<string, unknown>, Row> {
     });
   }
 
-  async execute(db: RunsQueries, args: Args): Promise<Row[]> {
+  execute(args: Args): Promise<Row[]> {
     const parameters = this.order.map((name) => args[name]);
-    const { rows } = await db.executeQuery<Row>({ ...this.compiled, parameters });
-    return rows;
+    return this.database.runAlone<Row>(this.compiled.sql, parameters);
   }
 }

@@ -24,6 +24,10 @@ class SqliteConnection implements DatabaseConnection {
   constructor(readonly db: Database.Database) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run<R>(query);
+  }
+
+  run<R>(query: { sql: string; parameters: readonly unknown[] }): QueryResult<R> {
     let statement = this.statements.get(query.sql);
     if (!statement) {
       statement = this.db.prepare(query.sql);
@@ -82,6 +86,20 @@ class SqliteDriver implements Driver {
     });
   }
 
+  /**
+   * One statement on its own, without the query builder's executor between: run at once when the
+   * connection is free (a synchronous call, so nobody can take it meanwhile), else in its turn.
+   */
+  async runAlone<R>(sql: string, parameters: readonly unknown[]): Promise<R[]> {
+    if (!this.lent) return this.connection.run<R>({ sql, parameters }).rows;
+    await this.acquireConnection();
+    try {
+      return this.connection.run<R>({ sql, parameters }).rows;
+    } finally {
+      await this.releaseConnection();
+    }
+  }
+
   async releaseConnection(): Promise<void> {
     const next = this.waiting.shift();
     // Handed straight to the next in line, so nobody can take it between.
@@ -107,10 +125,10 @@ class SqliteDriver implements Driver {
   }
 }
 
-function sqliteDialect(db: Database.Database, maxWaitMs: number): Dialect {
+function sqliteDialect(driver: SqliteDriver): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(db, maxWaitMs),
+    createDriver: () => driver,
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
@@ -160,6 +178,8 @@ function switchToWriteAheadLog(db: Database.Database, maxWaitMs: number): void {
 
 export interface SqliteConnections {
   db: Kysely<Tables>;
+  /** Runs one statement on the main connection, past Kysely's executor (see SqliteDriver.runAlone). */
+  runAlone: <R>(sql: string, parameters: readonly unknown[]) => Promise<R[]>;
   /** Counters on a connection of their own that skips the flush: a lost count after a power cut is harmless. */
   counters: Kysely<Tables>;
 }
@@ -189,8 +209,13 @@ export function openSqlite(file: string, maxWaitMs: number): SqliteConnections {
   counters.pragma('synchronous = NORMAL');
   counters.pragma(`busy_timeout = ${maxWaitMs}`);
   boundTheLog(counters);
-  const kysely = (db: Database.Database) => new Kysely<Tables>({ dialect: sqliteDialect(db, maxWaitMs) });
-  return { db: kysely(main), counters: kysely(counters) };
+  const kysely = (driver: SqliteDriver) => new Kysely<Tables>({ dialect: sqliteDialect(driver) });
+  const mainDriver = new SqliteDriver(main, maxWaitMs);
+  return {
+    db: kysely(mainDriver),
+    runAlone: (sql, parameters) => mainDriver.runAlone(sql, parameters),
+    counters: kysely(new SqliteDriver(counters, maxWaitMs)),
+  };
 }
 
 export function isSqliteUniqueViolation(error: unknown): boolean {

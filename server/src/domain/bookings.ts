@@ -125,8 +125,10 @@ export class Bookings {
     private readonly rides: Rides,
   ) {
     const { db } = database;
-    this.firstPage = new PreparedQuery((param) => pageOf(db, param('userId'), { limit: param('limit') }));
-    this.pageBefore = new PreparedQuery((param) =>
+    this.firstPage = new PreparedQuery(database, (param) =>
+      pageOf(db, param('userId'), { limit: param('limit') }),
+    );
+    this.pageBefore = new PreparedQuery(database, (param) =>
       pageOf(db, param('userId'), { limit: param('limit'), beforeId: param('beforeId') }),
     );
   }
@@ -137,7 +139,7 @@ export class Bookings {
     const rows =
       limit === undefined
         ? await pageOf(this.database.db, userId, page).execute()
-        : await (beforeId === undefined ? this.firstPage : this.pageBefore).execute(this.database.db, {
+        : await (beforeId === undefined ? this.firstPage : this.pageBefore).execute({
             userId,
             limit,
             beforeId: beforeId ?? 0,

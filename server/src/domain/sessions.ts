@@ -37,7 +37,7 @@ export class Sessions {
 
   constructor(private readonly database: Database) {
     // The session as a subquery: on SQLite this reads a third of the time of the same join.
-    this.liveSession = new PreparedQuery((param) =>
+    this.liveSession = new PreparedQuery(database, (param) =>
       database.db
         .selectFrom('users')
         .select(['id', 'email', 'role', 'balance_piastres', 'lists_version'])
@@ -110,7 +110,7 @@ export class Sessions {
   /** The passenger of a live session with this digest, as of now, or null. */
   async signedIn(digest: string, now: Date): Promise<SignedIn | null> {
     if (this.unwrittenRevocations.has(digest)) return null;
-    const [row] = await this.liveSession.execute(this.database.db, { digest, now: now.toISOString() });
+    const [row] = await this.liveSession.execute({ digest, now: now.toISOString() });
     if (!row) return null;
     return {
       user: { id: row.id, email: row.email, role: row.role },

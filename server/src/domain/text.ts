@@ -13,7 +13,11 @@ export function holdsOnlyStorableText(value: unknown): boolean {
   if (typeof value === 'string') return isStorableText(value);
   if (Array.isArray(value)) return value.every(holdsOnlyStorableText);
   if (value !== null && typeof value === 'object') {
-    return Object.entries(value).every(([key, inner]) => isStorableText(key) && holdsOnlyStorableText(inner));
+    // Run on every request's query and parameters: a loop, where entries() would copy them first.
+    for (const key of Object.keys(value)) {
+      if (!isStorableText(key) || !holdsOnlyStorableText((value as Record<string, unknown>)[key]))
+        return false;
+    }
   }
   return true;
 }

@@ -1,6 +1,7 @@
 // The wall: posts newest first, the feed's version, publishing and its limits.
 import { sql } from 'kysely';
 import type { Database, Db, RowOf, Tx } from '../db/database.ts';
+import { PreparedQuery } from '../db/prepared.ts';
 import { CounterLimit, type Counters, type LimitOutcome } from './counters.ts';
 
 export const MAX_TEXT_CHARACTERS = 2000;
@@ -78,14 +79,17 @@ export async function insertPost(tx: Tx, post: NewPost): Promise<Post> {
 }
 
 export class Wall {
+  /** The version read under way, and the one callers join until it starts. */
   private versionRead: Promise<number> | null = null;
-  private nextVersionRead: Promise<number> | null = null;
+  private queuedVersionRead: Promise<number> | null = null;
 
   /** Read on every feed request: built and compiled once. */
-  private readonly versionQuery;
+  private readonly versionQuery: PreparedQuery<Record<string, never>, { version: number }>;
 
   constructor(private readonly database: Database) {
-    this.versionQuery = database.db.selectFrom('feed_version').select('version').compile();
+    this.versionQuery = new PreparedQuery(database, () =>
+      database.db.selectFrom('feed_version').select('version'),
+    );
   }
 
   /** Newest first (`created_at`, then `id`). */
@@ -106,30 +110,32 @@ export class Wall {
 
   /**
    * Grows with every change to the posts, whichever process made it: a cache built at a version is current
-   * while the version has not moved. Callers that arrive while a read is in flight share the next read,
-   * which starts after they arrived and so sees every commit they could know of: one query at a time
-   * however many feed requests are open.
+   * while the version has not moved. A read starts once the event loop has taken in this turn's requests,
+   * and every caller until it starts shares it: it starts after they arrived, so it sees every commit they
+   * could know of. One read at a time, and one for all the feed requests a busy turn brings.
    */
   version(): Promise<number> {
-    if (!this.versionRead) {
-      const read = this.readVersion().finally(() => {
-        if (this.versionRead === read) this.versionRead = null;
-      });
-      this.versionRead = read;
-      return read;
+    this.queuedVersionRead ??= this.readVersionAfter(this.versionRead);
+    return this.queuedVersionRead;
+  }
+
+  private async readVersionAfter(previous: Promise<number> | null): Promise<number> {
+    await previous?.catch(() => undefined);
+    await new Promise((resolve) => setImmediate(resolve));
+    // From here on a caller waits for the next read: this one may already be past their commit.
+    this.queuedVersionRead = null;
+    const read = this.readVersion();
+    this.versionRead = read;
+    try {
+      return await read;
+    } finally {
+      if (this.versionRead === read) this.versionRead = null;
     }
-    this.nextVersionRead ??= this.versionRead
-      .catch(() => undefined)
-      .then(() => {
-        this.nextVersionRead = null;
-        return this.version();
-      });
-    return this.nextVersionRead;
   }
 
   private async readVersion(): Promise<number> {
-    const { rows } = await this.database.db.executeQuery(this.versionQuery);
-    return rows[0]?.version ?? 0;
+    const [row] = await this.versionQuery.execute({});
+    return row?.version ?? 0;
   }
 
   async publish(post: NewPost): Promise<Post> {

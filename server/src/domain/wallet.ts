@@ -102,17 +102,19 @@ export class Wallet {
 
   constructor(private readonly database: Database) {
     const { db } = database;
-    this.balanceQuery = new PreparedQuery((param) =>
+    this.balanceQuery = new PreparedQuery(database, (param) =>
       db.selectFrom('users').select('balance_piastres').where('id', '=', param('userId')),
     );
-    this.firstPage = new PreparedQuery((param) => pageOf(db, param('userId'), { limit: param('limit') }));
-    this.pageBefore = new PreparedQuery((param) =>
+    this.firstPage = new PreparedQuery(database, (param) =>
+      pageOf(db, param('userId'), { limit: param('limit') }),
+    );
+    this.pageBefore = new PreparedQuery(database, (param) =>
       pageOf(db, param('userId'), { limit: param('limit'), beforeId: param('beforeId') }),
     );
   }
 
   async balance(userId: number): Promise<number> {
-    const [row] = await this.balanceQuery.execute(this.database.db, { userId });
+    const [row] = await this.balanceQuery.execute({ userId });
     return row?.balance_piastres ?? 0;
   }
 
@@ -122,7 +124,7 @@ export class Wallet {
     const rows =
       limit === undefined
         ? await pageOf(this.database.db, userId, page).execute()
-        : await (beforeId === undefined ? this.firstPage : this.pageBefore).execute(this.database.db, {
+        : await (beforeId === undefined ? this.firstPage : this.pageBefore).execute({
             userId,
             limit,
             beforeId: beforeId ?? 0,

@@ -28,14 +28,20 @@ export function signedInNow(request: FastifyRequest): SignedIn {
   return request.signedIn;
 }
 
+/** Records the request's live session and whose it is; 401 without one. */
+async function admit(sessions: Sessions, request: FastifyRequest): Promise<User> {
+  const digest = presentedTokenDigest(request);
+  const signedIn = digest ? await sessions.signedIn(digest, new Date()) : null;
+  if (!signedIn) throw new ApiError(401, MESSAGES.signInRequired);
+  request.user = signedIn.user;
+  request.signedIn = signedIn;
+  return signedIn.user;
+}
+
 /** A hook that admits only a request with a live token and records whose it is. */
 export function requireUser(sessions: Sessions) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    const digest = presentedTokenDigest(request);
-    const signedIn = digest ? await sessions.signedIn(digest, new Date()) : null;
-    if (!signedIn) throw new ApiError(401, MESSAGES.signInRequired);
-    request.user = signedIn.user;
-    request.signedIn = signedIn;
+    await admit(sessions, request);
   };
 }
 
@@ -44,10 +50,8 @@ export function requireUser(sessions: Sessions) {
  * passengers theirs; the other side gets 403 with `refusal`.
  */
 export function requireRole(sessions: Sessions, roles: readonly Role[], refusal: string) {
-  const signedIn = requireUser(sessions);
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    await signedIn(request, reply);
-    if (!roles.includes(signedInUser(request).role)) throw new ApiError(403, refusal);
+  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+    if (!roles.includes((await admit(sessions, request)).role)) throw new ApiError(403, refusal);
   };
 }
 

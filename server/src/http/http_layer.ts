@@ -69,10 +69,13 @@ export function serverFactory(limits: ConnectionLimits & ConnectionCaps): Fastif
       handler,
     );
     capConnections(server, limits, refuseConnection);
+    // Node's own check ends a connection whose request's headers are not all in within headersTimeout,
+    // counted from the connection's start while it has sent nothing, so a silent one is cut too (with a
+    // 408). What it does not cover is a client that stops reading a reply: that idleness is cut here.
+    // Nothing here listens for the socket's data: a 'data' listener would take the socket from the
+    // parser, which otherwise reads it without passing each chunk through JavaScript.
     server.on('connection', (socket: Socket) => {
-      // Node's time-outs start with a request's first byte; a connection that never sends one is cut here.
-      socket.setTimeout(limits.headersTimeoutMs);
-      socket.once('data', () => socket.setTimeout(limits.requestTimeoutMs));
+      socket.setTimeout(limits.requestTimeoutMs);
     });
     return server;
   };

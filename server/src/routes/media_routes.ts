@@ -21,11 +21,12 @@ const pictureSchema = {
 /** Installed on the root instance, so its guard also covers the web app's static handler. */
 export function installMediaRoutes(app: FastifyInstance, uploads: UploadStore): void {
   // Anything under /uploads/ that is not exactly one stored name ends here, before any static handler.
-  app.addHook('onRequest', async (request) => {
+  // Every request passes it: a callback, not a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const url = request.url;
-    if (!url.startsWith('/uploads/')) return;
+    if (!url.startsWith('/uploads/')) return done();
     const rest = url.slice('/uploads/'.length).split('?')[0] ?? '';
-    if (!isStoredName(rest)) throw new ApiError(404, MESSAGES.notFound);
+    done(isStoredName(rest) ? undefined : new ApiError(404, MESSAGES.notFound));
   });
   app
     .withTypeProvider<TypeBoxTypeProvider>()
