@@ -49,6 +49,23 @@ after(() => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+/**
+ * `call`, made again while the pool found it no connection in time (many races at once on a loaded
+ * machine queue longer than the pool waits): nothing was run, and a request would have been answered
+ * 503 and sent again.
+ */
+async function againWhenNoConnection<T>(call: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await call();
+    } catch (error) {
+      const noConnection =
+        error instanceof Error && /^timeout exceeded when trying to connect/.test(error.message);
+      if (!noConnection || attempt === 20) throw error;
+    }
+  }
+}
+
 describeEachEngine('rides', (engine) => {
   const stores: Services[] = [];
   after(async () => {
@@ -457,7 +474,7 @@ describeEachEngine('rides', (engine) => {
           i % 2 === 0
             ? [firstAccepts, firstAccepts, passedOn, nextAccepts]
             : [passedOn, nextAccepts, firstAccepts, firstAccepts];
-        const done = await Promise.all(calls.map((call) => call()));
+        const done = await Promise.all(calls.map((call) => againWhenNoConnection(call)));
         const [a, b, c] = i % 2 === 0 ? [done[0]!, done[1]!, done[3]!] : [done[2]!, done[3]!, done[1]!];
         return { trip, first, next, firstWins: [a.ok, b.ok].filter(Boolean).length, nextWins: c.ok ? 1 : 0 };
       }),
@@ -519,16 +536,16 @@ describeEachEngine('rides', (engine) => {
       ...accepting.map(async ({ trip, driver }, i) => {
         const [cancel, accept] = await atOnce(
           i,
-          () => store.rides.cancel(rider.id, trip, at(2)),
-          () => store.rides.step(driver, trip, 'accept', at(2)),
+          () => againWhenNoConnection(() => store.rides.cancel(rider.id, trip, at(2))),
+          () => againWhenNoConnection(() => store.rides.step(driver, trip, 'accept', at(2))),
         );
         return { trip, driver, step: 'accept' as const, cancelled: cancel.ok, stepped: accept.ok };
       }),
       ...starting.map(async ({ trip, driver }, i) => {
         const [cancel, start] = await atOnce(
           i,
-          () => store.rides.cancel(rider.id, trip, at(2)),
-          () => store.rides.step(driver, trip, 'start', at(2)),
+          () => againWhenNoConnection(() => store.rides.cancel(rider.id, trip, at(2))),
+          () => againWhenNoConnection(() => store.rides.step(driver, trip, 'start', at(2))),
         );
         return { trip, driver, step: 'start' as const, cancelled: cancel.ok, stepped: start.ok };
       }),
