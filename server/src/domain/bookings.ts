@@ -1,8 +1,7 @@
 // Bookings: a seat on a shared trip, paid from the wallet, and cancelling it, which refunds it exactly
 // once. A quick trip is a booking too; its ride (order, dispatch, states, money) is rides.ts.
 import type { Database, Db, RowOf, Tx } from '../db/database.ts';
-import { PreparedQuery } from '../db/prepared.ts';
-import { olderThan, type ListPage } from './list_page.ts';
+import { olderThan, PagedList, type ListPage } from './list_page.ts';
 import {
   DEPARTURE_TIMES,
   DEPARTURE_TITLES,
@@ -97,8 +96,6 @@ function pageOf(db: Db, userId: number, page: ListPage) {
     .$if(limit !== undefined, (query) => query.limit(limit ?? 0));
 }
 
-type PageArgs = { userId: number; limit: number; beforeId: number };
-
 export function toBooking(row: BookingRow): Booking {
   return {
     id: row.id,
@@ -117,33 +114,18 @@ export function toBooking(row: BookingRow): Booking {
 
 export class Bookings {
   /** The pages the app reads, compiled once: the first, and the one before a given booking. */
-  private readonly firstPage: PreparedQuery<PageArgs, BookingRow>;
-  private readonly pageBefore: PreparedQuery<PageArgs, BookingRow>;
+  private readonly pages: PagedList<BookingRow>;
 
   constructor(
     private readonly database: Database,
     private readonly rides: Rides,
   ) {
-    const { db } = database;
-    this.firstPage = new PreparedQuery(database, (param) =>
-      pageOf(db, param('userId'), { limit: param('limit') }),
-    );
-    this.pageBefore = new PreparedQuery(database, (param) =>
-      pageOf(db, param('userId'), { limit: param('limit'), beforeId: param('beforeId') }),
-    );
+    this.pages = new PagedList(database, pageOf);
   }
 
   /** One page of the passenger's bookings, newest first. */
   async list(userId: number, page: ListPage = {}): Promise<Booking[]> {
-    const { beforeId, limit } = page;
-    const rows =
-      limit === undefined
-        ? await pageOf(this.database.db, userId, page).execute()
-        : await (beforeId === undefined ? this.firstPage : this.pageBefore).execute({
-            userId,
-            limit,
-            beforeId: beforeId ?? 0,
-          });
+    const rows = await this.pages.read(userId, page);
     return rows.map(toBooking);
   }
 

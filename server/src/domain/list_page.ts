@@ -1,5 +1,7 @@
 // One page of a passenger's list, newest first (`created_at`, then `id`), as the wall's feed pages.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Compilable, type Expression, type SqlBool } from 'kysely';
+import type { Database, Db } from '../db/database.ts';
+import { PreparedQuery } from '../db/prepared.ts';
 
 export interface ListPage {
   /** Every row when absent. */
@@ -15,4 +17,39 @@ export function olderThan(
   userId: number,
 ): Expression<SqlBool> {
   return sql<SqlBool>`(created_at, id) < (SELECT created_at, id FROM ${sql.table(table)} WHERE id = ${beforeId} AND user_id = ${userId})`;
+}
+
+type PageArgs = { userId: number; limit: number; beforeId: number };
+
+/** A passenger's list, read a page at a time: the first page and the page before a row, each prepared once. */
+export class PagedList<Row> {
+  private readonly firstPage: PreparedQuery<PageArgs, Row>;
+  private readonly pageBefore: PreparedQuery<PageArgs, Row>;
+
+  constructor(
+    private readonly database: Database,
+    private readonly pageOf: (
+      db: Db,
+      userId: number,
+      page: ListPage,
+    ) => Compilable<Row> & { execute(): Promise<Row[]> },
+  ) {
+    const { db } = database;
+    this.firstPage = new PreparedQuery(database, (param) =>
+      pageOf(db, param('userId'), { limit: param('limit') }),
+    );
+    this.pageBefore = new PreparedQuery(database, (param) =>
+      pageOf(db, param('userId'), { limit: param('limit'), beforeId: param('beforeId') }),
+    );
+  }
+
+  read(userId: number, page: ListPage): Promise<Row[]> {
+    const { beforeId, limit } = page;
+    if (limit === undefined) return this.pageOf(this.database.db, userId, page).execute();
+    return (beforeId === undefined ? this.firstPage : this.pageBefore).execute({
+      userId,
+      limit,
+      beforeId: beforeId ?? 0,
+    });
+  }
 }

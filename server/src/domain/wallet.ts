@@ -3,7 +3,7 @@
 import type { Database, Db, RowOf, Tx } from '../db/database.ts';
 import { PreparedQuery } from '../db/prepared.ts';
 import type { TransactionKind } from '../db/tables.ts';
-import { olderThan, type ListPage } from './list_page.ts';
+import { olderThan, PagedList, type ListPage } from './list_page.ts';
 
 export type { TransactionKind };
 
@@ -92,25 +92,17 @@ function pageOf(db: Db, userId: number, page: ListPage) {
 }
 
 type LineRow = RowOf<ReturnType<typeof pageOf>>;
-type PageArgs = { userId: number; limit: number; beforeId: number };
-
 export class Wallet {
   /** Read on every visit of the wallet, compiled once: the balance and the pages the app reads. */
   private readonly balanceQuery: PreparedQuery<{ userId: number }, { balance_piastres: number }>;
-  private readonly firstPage: PreparedQuery<PageArgs, LineRow>;
-  private readonly pageBefore: PreparedQuery<PageArgs, LineRow>;
+  private readonly pages: PagedList<LineRow>;
 
   constructor(private readonly database: Database) {
     const { db } = database;
     this.balanceQuery = new PreparedQuery(database, (param) =>
       db.selectFrom('users').select('balance_piastres').where('id', '=', param('userId')),
     );
-    this.firstPage = new PreparedQuery(database, (param) =>
-      pageOf(db, param('userId'), { limit: param('limit') }),
-    );
-    this.pageBefore = new PreparedQuery(database, (param) =>
-      pageOf(db, param('userId'), { limit: param('limit'), beforeId: param('beforeId') }),
-    );
+    this.pages = new PagedList(database, pageOf);
   }
 
   async balance(userId: number): Promise<number> {
@@ -120,15 +112,7 @@ export class Wallet {
 
   /** One page of the wallet's lines, newest first. */
   async transactions(userId: number, page: ListPage = {}): Promise<WalletTransaction[]> {
-    const { beforeId, limit } = page;
-    const rows =
-      limit === undefined
-        ? await pageOf(this.database.db, userId, page).execute()
-        : await (beforeId === undefined ? this.firstPage : this.pageBefore).execute({
-            userId,
-            limit,
-            beforeId: beforeId ?? 0,
-          });
+    const rows = await this.pages.read(userId, page);
     return rows.map((row) => ({
       id: row.id,
       amountPiastres: row.amount_piastres,
