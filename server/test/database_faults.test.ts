@@ -9,6 +9,7 @@ import { MESSAGES } from '../src/http/api_error.ts';
 import { POSTGRES, postgresSkipReason, testCluster } from './engines.ts';
 import {
   bearer,
+  MANY_ORDERS,
   spawnServer,
   startTestServer,
   tempDir,
@@ -80,6 +81,8 @@ describe('PostgreSQL stopped and started under load', { skip: postgresSkipReason
         VELMORA_LOG_LEVEL: 'warn',
         VELMORA_LOGIN_MAX_PER_ADDRESS: '1000',
         VELMORA_LOGIN_MAX_PER_EMAIL_AND_ADDRESS: '1000',
+        // Each client books and cancels as fast as it can: far past a passenger's allowance per minute.
+        VELMORA_ORDERS_MAX_PER_MINUTE: String(MANY_ORDERS.ordersMaxPerMinute),
       }),
     );
   });
