@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import swagger from '@fastify/swagger';
-import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifySchema } from 'fastify';
@@ -8,12 +7,17 @@ import { storeEngine } from './db/database.ts';
 import { Dispatcher } from './domain/dispatcher.ts';
 import type { RideEvents } from './domain/rides.ts';
 import { openServices, type Services } from './domain/services.ts';
-import { holdsOnlyStorableText } from './domain/text.ts';
-import { installLocalCors } from './http/cors.ts';
+import { applyLocalCors } from './http/cors.ts';
 import { ApiError, MESSAGES } from './http/api_error.ts';
 import { installErrorHandler } from './http/error_handling.ts';
-import { clientErrorHandler, frameworkErrors, serverFactory } from './http/http_layer.ts';
-import { requestLogger } from './http/request_logger.ts';
+import { BODYLESS_METHODS, checkStorableInput, unstorableQuery } from './http/input_text.ts';
+import {
+  clientErrorHandler,
+  closeAfterReplyIfUpgraded,
+  frameworkErrors,
+  serverFactory,
+} from './http/http_layer.ts';
+import { isLevelEnabled, requestLogger } from './http/request_logger.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { NAMED_SHAPES } from './http/wire.ts';
 import { UploadStore } from './media/upload_store.ts';
@@ -21,7 +25,7 @@ import { authRoutes } from './routes/auth_routes.ts';
 import { bookingRoutes } from './routes/booking_routes.ts';
 import { driverRoutes } from './routes/driver_routes.ts';
 import { healthRoutes } from './routes/health_routes.ts';
-import { installMediaRoutes } from './routes/media_routes.ts';
+import { installMediaRoutes, unknownUpload } from './routes/media_routes.ts';
 import { openApiRoute } from './routes/openapi_route.ts';
 import { priceRoutes } from './routes/price_routes.ts';
 import { tripRoutes } from './routes/trip_routes.ts';
@@ -29,8 +33,6 @@ import { walletRoutes } from './routes/wallet_routes.ts';
 import { wallRoutes } from './routes/wall_routes.ts';
 import { installWebApp } from './routes/web_app.ts';
 import { liveRoutes } from './routes/live_routes.ts';
-import { closeLiveSockets } from './live/closing.ts';
-import { MAX_FRAME_BYTES } from './live/live_connection.ts';
 import { bothSinks } from './live/live_events.ts';
 import { openLiveStream, type LiveStream } from './live/live_stream.ts';
 import { assertNoDefaultPasswords, seedDrivers, seedIfEmpty, seedPoorPassenger } from './seed/seed.ts';
@@ -135,16 +137,25 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     app.addHook('preClose', async () => {
       closing = true;
     });
-    // The hooks every request runs take a callback rather than return a promise: one less turn each.
-    app.addHook('onRequest', (_request, reply, done) => {
-      if (!closing) return done();
-      reply.header('connection', 'close').header('retry-after', '5');
-      done(new ApiError(503, MESSAGES.unavailable));
+    // One hook, run first by every request, does what every request needs before its route: a callback
+    // rather than a promise (one less turn), and one hook rather than several (each is a step of its own).
+    const cors = !settings.production;
+    app.addHook('onRequest', (request, reply, done) => {
+      closeAfterReplyIfUpgraded(request.raw, reply.raw);
+      if (closing) {
+        reply.header('connection', 'close').header('retry-after', '5');
+        return done(new ApiError(503, MESSAGES.unavailable));
+      }
+      if (cors && applyLocalCors(request, reply)) return;
+      const refusal = unknownUpload(request.url) ?? unstorableQuery(request);
+      done(refusal ?? undefined);
     });
-    // Every text a route may store comes through here (the wall's form is checked as it is read).
-    app.addHook('preValidation', (request, _reply, done) => {
-      const storable = [request.body, request.query, request.params].every(holdsOnlyStorableText);
-      done(storable ? undefined : new ApiError(400, MESSAGES.badRequest));
+    // A request that may carry a body has it checked once it is parsed, in its route's own hook (and the
+    // not-found handler's): a request without one needs no such step at all.
+    app.addHook('onRoute', (route) => {
+      if ([route.method].flat().some((method) => !BODYLESS_METHODS.has(method))) {
+        route.preValidation = [checkStorableInput, route.preValidation ?? []].flat();
+      }
     });
     await services.sweepExpired(new Date());
     const sweeper = setInterval(() => {
@@ -173,20 +184,23 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
 
     // One line per request: no headers, no query, no body, so no token or password can reach the log.
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          path: pathOnly(request.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
-      done();
-    });
+    // At a level that writes no such line the hook is not installed: it would be a step of every
+    // request for nothing.
+    if (isLevelEnabled(app.log, 'info')) {
+      app.addHook('onResponse', (request, reply, done) => {
+        request.log.info(
+          {
+            method: request.method,
+            path: pathOnly(request.url),
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime),
+          },
+          'request',
+        );
+        done();
+      });
+    }
     installSecurityHeaders(app, settings, settings.webDir);
-    if (!settings.production) installLocalCors(app);
     installErrorHandler(app);
     // Replies are compressed when the client accepts it; request bodies are never inflated.
     await app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
@@ -211,8 +225,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       transform: describeForms,
     });
 
-    // Streams are closed with "restarting" when the server stops, so clients reconnect to another instance.
-    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: closeLiveSockets });
     installMediaRoutes(app, uploads);
     await installWebApp(app, settings.webDir, settings.uploadsDir);
     await app.register(

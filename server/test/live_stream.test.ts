@@ -3,6 +3,7 @@
 // its clients to reconnect.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { MESSAGES } from '../src/http/api_error.ts';
 import { LIVE_CLOSE } from '../src/live/live_connection.ts';
@@ -30,6 +31,31 @@ async function signIn(api: string, who = PASSENGER): Promise<string> {
   const reply = await call(api, '/auth/login', { method: 'POST', body: JSON.stringify(who) });
   assert.equal(reply.status, 200);
   return ((await reply.json()) as { token: string }).token;
+}
+
+/** A WebSocket upgrade request: the reply's status and body, once the server has closed the connection. */
+function upgradeRequest(url: string, authorization?: string): Promise<{ statusCode: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, {
+      agent: false,
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...(authorization ? { authorization } : {}),
+      },
+    });
+    request.on('upgrade', () => reject(new Error(`${url}: upgraded`)));
+    request.on('error', reject);
+    request.on('response', (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      // Only the server ends the connection: this client never closes it.
+      response.socket.once('close', () => resolve({ statusCode: response.statusCode ?? 0, body }));
+    });
+  });
 }
 
 async function register(api: string, email: string): Promise<string> {
@@ -107,6 +133,24 @@ describe('the live stream signs in with its first frame only', () => {
     assert.equal(reply.headers.get('upgrade'), 'websocket');
     assert.deepEqual(await reply.json(), { ok: false, error: MESSAGES.upgradeRequired });
   });
+
+  // The connection's close is what ends each request: a server that kept it open would hang the test
+  // until its time-out.
+  test(
+    'an upgrade to any other path is answered over HTTP, and its connection then closed',
+    { timeout: 20_000 },
+    async () => {
+      for (const [path, authorization, status] of [
+        ['/wallet', `Bearer ${token}`, 200],
+        ['/wallet', undefined, 401],
+        ['/no-such-route', undefined, 404],
+      ] as const) {
+        const { statusCode, body } = await upgradeRequest(`${server.api}${path}`, authorization);
+        assert.equal(statusCode, status, path);
+        assert.equal(JSON.parse(body).ok, status === 200 ? undefined : false, path);
+      }
+    },
+  );
 });
 
 describe('following a trip that is not the passenger’s', () => {

@@ -68,6 +68,22 @@ describeEachEngine('texts that are not well-formed Unicode, or hold NUL', (engin
     assert.equal(reply.json().user.email, 'rider\u{1f68c}@velmora.eg');
   });
 
+  test('a query or a body holding NUL is refused before any route runs, and on paths that name none', async () => {
+    // Refused before the session check (no token here) and before the route's own validation.
+    const cases = [
+      { method: 'GET', url: '/api/bookings?note=a%00b' },
+      { method: 'GET', url: '/api/wallet?a%00b=1' },
+      { method: 'GET', url: '/api/no-such-route?note=%00' },
+      { method: 'POST', url: '/api/auth/login?note=%00', payload: { email: PASSENGER.email, password: 'x' } },
+      { method: 'POST', url: '/api/no-such-route', payload: { note: 'a\u0000b' } },
+    ] as const;
+    for (const { method, url, ...rest } of cases) {
+      const reply = await server.app.inject({ method, url, ...rest });
+      assert.equal(reply.statusCode, 400, `${method} ${url}`);
+      assert.deepEqual(reply.json(), refusal, `${method} ${url}`);
+    }
+  });
+
   test('a post whose text holds NUL is refused and not published', async () => {
     const token = await login(server.app, PASSENGER);
     const feedBefore = (await server.app.inject({ url: '/api/wall/posts' })).json();

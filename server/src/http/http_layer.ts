@@ -1,4 +1,4 @@
-import http, { STATUS_CODES, type IncomingMessage } from 'node:http';
+import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerFactory } from 'fastify';
 import { errorBody, messageForStatus } from './api_error.ts';
@@ -79,6 +79,19 @@ export function serverFactory(limits: ConnectionLimits & ConnectionCaps): Fastif
     });
     return server;
   };
+}
+
+/** Node marks a request it handed to its 'upgrade' event (a listener wanted it) instead of answering it. */
+type MaybeUpgraded = IncomingMessage & { upgrade?: boolean };
+
+/**
+ * A WebSocket upgrade reaches the router like any request (the live stream's plugin hands it there), but
+ * its connection has left the HTTP server: a route other than the stream answers it over HTTP, and the
+ * connection is closed once that reply is out, as nothing would read from it again.
+ */
+export function closeAfterReplyIfUpgraded(request: IncomingMessage, response: ServerResponse): void {
+  if (!(request as MaybeUpgraded).upgrade) return;
+  response.once('finish', () => request.socket.destroy());
 }
 
 /** How much of a refused request's body is read and thrown away before its connection is closed. */

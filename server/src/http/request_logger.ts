@@ -5,7 +5,7 @@ type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 type LogArgs = Parameters<FastifyBaseLogger['info']>;
 
 /** The logger Fastify makes (pino) tells whether a level is on; one that cannot is asked to write. */
-function isLevelEnabled(logger: FastifyBaseLogger, level: Level): boolean {
+export function isLevelEnabled(logger: FastifyBaseLogger, level: Level): boolean {
   const asked = (logger as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
   return typeof asked === 'function' ? asked.call(logger, level) : true;
 }
@@ -67,12 +67,18 @@ class RequestLogger {
   }
 }
 
+/** Whether a route gave options of its own; a loop, as Object.keys would make an array per request. */
+function hasOwnOptions(options: object): boolean {
+  for (const key in options) if (Object.hasOwn(options, key)) return true;
+  return false;
+}
+
 /** Fastify's child logger factory: options of a route's own (a level, serializers) get a child at once. */
 export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
   logger,
   bindings,
   options,
 ) =>
-  Object.keys(options).length > 0
+  hasOwnOptions(options)
     ? logger.child(bindings, options)
     : (new RequestLogger(logger, bindings) as unknown as FastifyBaseLogger);

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import websocket from '@fastify/websocket';
 import { Type } from 'typebox';
 import type { Sessions } from '../domain/sessions.ts';
 import { ApiError, MESSAGES } from '../http/api_error.ts';
 import { ANY_ROUTE, errorReplies } from '../http/wire.ts';
 import type { Followers, TripSource } from '../live/followers.ts';
-import { serveLiveConnection, type LiveTimings } from '../live/live_connection.ts';
+import { closeLiveSockets } from '../live/closing.ts';
+import { MAX_FRAME_BYTES, serveLiveConnection, type LiveTimings } from '../live/live_connection.ts';
 
 const liveSchema = {
   summary:
@@ -28,6 +30,9 @@ export interface LiveRouteOptions {
 
 /** `GET /api/live`: the token comes in the first frame, never in the URL, so no log or proxy sees it. */
 export const liveRoutes: FastifyPluginAsyncTypebox<LiveRouteOptions> = async (app, options) => {
+  // Registered here, its hooks run for this route only rather than for every request of the server.
+  // Streams are closed with "restarting" when the server stops, so clients reconnect to another instance.
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, preClose: closeLiveSockets });
   app.route({
     method: 'GET',
     url: '/live',

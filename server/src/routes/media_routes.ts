@@ -18,16 +18,17 @@ const pictureSchema = {
   },
 };
 
-/** Installed on the root instance, so its guard also covers the web app's static handler. */
+/**
+ * Anything under /uploads/ that is not exactly one stored name, or null: checked by the server's first
+ * hook on every request, so that it ends there, before any static handler.
+ */
+export function unknownUpload(url: string): ApiError | null {
+  if (!url.startsWith('/uploads/')) return null;
+  const rest = url.slice('/uploads/'.length).split('?')[0] ?? '';
+  return isStoredName(rest) ? null : new ApiError(404, MESSAGES.notFound);
+}
+
 export function installMediaRoutes(app: FastifyInstance, uploads: UploadStore): void {
-  // Anything under /uploads/ that is not exactly one stored name ends here, before any static handler.
-  // Every request passes it: a callback, not a promise.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const url = request.url;
-    if (!url.startsWith('/uploads/')) return done();
-    const rest = url.slice('/uploads/'.length).split('?')[0] ?? '';
-    done(isStoredName(rest) ? undefined : new ApiError(404, MESSAGES.notFound));
-  });
   app
     .withTypeProvider<TypeBoxTypeProvider>()
     .get('/uploads/:name', { schema: pictureSchema }, async (request, reply) => {

@@ -200,20 +200,6 @@ export const wallRoutes: FastifyPluginAsyncTypebox<{
     }
   };
 
-  await app.register(multipart, {
-    throwFileSizeLimit: true,
-    limits: {
-      fieldNameSize: 100,
-      // A character takes at most four bytes; the count of characters is checked after decoding.
-      fieldSize: MAX_TEXT_CHARACTERS * 4,
-      fields: 5,
-      fileSize: MAX_IMAGE_BYTES,
-      files: 1,
-      parts: 6,
-      headerPairs: 20,
-    },
-  });
-
   app.get('/wall/posts', { schema: feedSchema }, async (request, reply) => {
     reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache');
     if (request.query.before !== undefined) {
@@ -229,45 +215,67 @@ export const wallRoutes: FastifyPluginAsyncTypebox<{
     return raw.header('content-encoding', 'gzip').send(bytes.gzip);
   });
 
-  app.post('/wall/posts', { schema: publishSchema, onRequest: admitPublication }, async (request, reply) => {
-    const author = signedInUser(request);
-    let countedPictureBytes = 0;
-    try {
-      if (!request.isMultipart()) throw new ApiError(400, MESSAGES.badRequest);
+  // The form parser's hooks (it cleans up saved files after each request) run for the publication
+  // only: in a context of its own, the feed's requests never meet them.
+  await app.register(async (publishing) => {
+    await publishing.register(multipart, {
+      throwFileSizeLimit: true,
+      limits: {
+        fieldNameSize: 100,
+        // A character takes at most four bytes; the count of characters is checked after decoding.
+        fieldSize: MAX_TEXT_CHARACTERS * 4,
+        fields: 5,
+        fileSize: MAX_IMAGE_BYTES,
+        files: 1,
+        parts: 6,
+        headerPairs: 20,
+      },
+    });
 
-      const submission = await readSubmission(request, uploads, async () =>
-        enforce(await limits.pictureRoom(author.id), reply, MESSAGES.pictureQuota),
-      );
-      const { image } = submission;
-      try {
-        checkSubmission(submission);
-        if (image) {
-          enforce(await limits.picture(author.id, image.size), reply, MESSAGES.pictureQuota);
-          countedPictureBytes = image.size;
+    publishing.post(
+      '/wall/posts',
+      { schema: publishSchema, onRequest: admitPublication },
+      async (request, reply) => {
+        const author = signedInUser(request);
+        let countedPictureBytes = 0;
+        try {
+          if (!request.isMultipart()) throw new ApiError(400, MESSAGES.badRequest);
+
+          const submission = await readSubmission(request, uploads, async () =>
+            enforce(await limits.pictureRoom(author.id), reply, MESSAGES.pictureQuota),
+          );
+          const { image } = submission;
+          try {
+            checkSubmission(submission);
+            if (image) {
+              enforce(await limits.picture(author.id, image.size), reply, MESSAGES.pictureQuota);
+              countedPictureBytes = image.size;
+            }
+          } catch (error) {
+            if (image) await uploads.discard(image);
+            throw error;
+          }
+
+          const mediaName = image && image.type ? uploads.promote({ ...image, type: image.type }) : null;
+          let post: Post;
+          try {
+            post = await wall.publish({ authorId: author.id, text: keptText(submission.text), mediaName });
+          } catch (error) {
+            if (mediaName) uploads.remove(mediaName);
+            throw error;
+          }
+          return await reply.code(201).send({ ok: true, post: postJson(post) });
+        } catch (error) {
+          // Only a stored post uses up the allowance. Giving back is itself a write: on a full disk it may
+          // fail too, and the reply still tells why the publication failed.
+          await limits
+            .giveBack(author.id, countedPictureBytes)
+            .catch((failure: unknown) =>
+              request.log.warn({ err: failure }, 'publication allowance not given back'),
+            );
+          throw error;
         }
-      } catch (error) {
-        if (image) await uploads.discard(image);
-        throw error;
-      }
-
-      const mediaName = image && image.type ? uploads.promote({ ...image, type: image.type }) : null;
-      let post: Post;
-      try {
-        post = await wall.publish({ authorId: author.id, text: keptText(submission.text), mediaName });
-      } catch (error) {
-        if (mediaName) uploads.remove(mediaName);
-        throw error;
-      }
-      return await reply.code(201).send({ ok: true, post: postJson(post) });
-    } catch (error) {
-      // Only a stored post uses up the allowance. Giving back is itself a write: on a full disk it may
-      // fail too, and the reply still tells why the publication failed.
-      await limits
-        .giveBack(author.id, countedPictureBytes)
-        .catch((failure: unknown) =>
-          request.log.warn({ err: failure }, 'publication allowance not given back'),
-        );
-      throw error;
-    }
+      },
+    );
   });
 };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { MESSAGES, errorBody } from '../http/api_error.ts';
 import { REVALIDATE, webFileCacheControl } from '../http/cache_control.ts';
 import { isApiOrUploadPath } from '../http/error_handling.ts';
+import { checkStorableInput } from '../http/input_text.ts';
 import { ANY_ROUTE, errorReplies } from '../http/wire.ts';
 import { Type } from 'typebox';
 
@@ -59,16 +60,22 @@ export async function installWebApp(app: FastifyInstance, webDir: string, upload
     });
   }
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    const url = request.url;
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiOrUploadPath(url);
-    if (!isPage) return reply.code(404).send(errorBody(MESSAGES.notFound));
-    if (!built) {
+  // Like every route's, the body of a request to no route is checked for text that cannot be stored.
+  app.setNotFoundHandler(
+    { preValidation: checkStorableInput },
+    (request: FastifyRequest, reply: FastifyReply) => {
+      const url = request.url;
+      const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiOrUploadPath(url);
+      if (!isPage) return reply.code(404).send(errorBody(MESSAGES.notFound));
+      if (!built) {
+        return reply
+          .code(url === '/' ? 200 : 404)
+          .type('text/plain; charset=utf-8')
+          .send(NOT_BUILT_TEXT);
+      }
       return reply
-        .code(url === '/' ? 200 : 404)
-        .type('text/plain; charset=utf-8')
-        .send(NOT_BUILT_TEXT);
-    }
-    return reply.header('cache-control', REVALIDATE).sendFile('index.html', webDir, { cacheControl: false });
-  });
+        .header('cache-control', REVALIDATE)
+        .sendFile('index.html', webDir, { cacheControl: false });
+    },
+  );
 }
