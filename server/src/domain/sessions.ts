@@ -25,6 +25,16 @@ type SignedInRow = {
   lists_version: number;
 };
 
+function signedInOf(rows: SignedInRow[]): SignedIn | null {
+  const row = rows[0];
+  if (!row) return null;
+  return {
+    user: { id: row.id, email: row.email, role: row.role },
+    balancePiastres: row.balance_piastres,
+    listsVersion: row.lists_version,
+  };
+}
+
 export class Sessions {
   /**
    * Sessions signed out while the disk was full: dead in this process at once, deleted from the
@@ -108,15 +118,10 @@ export class Sessions {
   }
 
   /** The passenger of a live session with this digest, as of now, or null. */
-  async signedIn(digest: string, now: Date): Promise<SignedIn | null> {
-    if (this.unwrittenRevocations.has(digest)) return null;
-    const [row] = await this.liveSession.execute({ digest, now: now.toISOString() });
-    if (!row) return null;
-    return {
-      user: { id: row.id, email: row.email, role: row.role },
-      balancePiastres: row.balance_piastres,
-      listsVersion: row.lists_version,
-    };
+  signedIn(digest: string, now: Date): Promise<SignedIn | null> {
+    if (this.unwrittenRevocations.has(digest)) return Promise.resolve(null);
+    // Every signed-in request waits on this: one step on the query's own promise, not an async function's.
+    return this.liveSession.execute({ digest, now: now.toISOString() }).then(signedInOf);
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Role, User } from '../domain/accounts.ts';
 import type { Sessions, SignedIn } from '../domain/sessions.ts';
 import { bearerToken, tokenDigest } from '../security/tokens.ts';
@@ -29,13 +29,15 @@ export function signedInNow(request: FastifyRequest): SignedIn {
 }
 
 /** Records the request's live session and whose it is; 401 without one. */
-async function admit(sessions: Sessions, request: FastifyRequest): Promise<User> {
+function admit(sessions: Sessions, request: FastifyRequest): Promise<User> {
   const digest = presentedTokenDigest(request);
-  const signedIn = digest ? await sessions.signedIn(digest, new Date()) : null;
-  if (!signedIn) throw new ApiError(401, MESSAGES.signInRequired);
-  request.user = signedIn.user;
-  request.signedIn = signedIn;
-  return signedIn.user;
+  if (!digest) return Promise.reject(new ApiError(401, MESSAGES.signInRequired));
+  return sessions.signedIn(digest, new Date()).then((signedIn) => {
+    if (!signedIn) throw new ApiError(401, MESSAGES.signInRequired);
+    request.user = signedIn.user;
+    request.signedIn = signedIn;
+    return signedIn.user;
+  });
 }
 
 /** A hook that admits only a request with a live token and records whose it is. */
@@ -47,11 +49,15 @@ export function requireUser(sessions: Sessions) {
 
 /**
  * Like requireUser, and the account must be of one of the roles: drivers have routes of their own and
- * passengers theirs; the other side gets 403 with `refusal`.
+ * passengers theirs; the other side gets 403 with `refusal`. Every signed-in read runs it, so it is a
+ * callback hook on the session check's own promise rather than an async function around it.
  */
 export function requireRole(sessions: Sessions, roles: readonly Role[], refusal: string) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    if (!roles.includes((await admit(sessions, request)).role)) throw new ApiError(403, refusal);
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    admit(sessions, request).then(
+      (user) => done(roles.includes(user.role) ? undefined : new ApiError(403, refusal)),
+      done,
+    );
   };
 }
 
