@@ -63,6 +63,7 @@ const CONNECT_TIMEOUT_MS = 1000;
 const HUNG_SERVER_MARGIN_MS = 500;
 
 type QueryCall = (this: pg.Client, ...args: unknown[]) => unknown;
+type QueryCallback = (error: Error | null, result?: unknown) => void;
 
 /**
  * A client of the pool that survives its database going away and gives up on one that stopped answering.
@@ -82,18 +83,29 @@ class ClientDroppingHungConnections extends pg.Client {
   }
 }
 const plainQuery = pg.Client.prototype.query as unknown as QueryCall;
+
+function cutIfUnanswered(client: pg.Client, error: unknown): void {
+  if (error instanceof Error && error.message === 'Query read timeout') {
+    (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+  }
+}
+
 (ClientDroppingHungConnections.prototype as unknown as { query: QueryCall }).query = function query(
   this: pg.Client,
   ...args: unknown[]
 ) {
-  const result = plainQuery.apply(this, args);
-  if (result instanceof Promise) {
-    result.catch((error: unknown) => {
-      if (error instanceof Error && error.message === 'Query read timeout') {
-        (this as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
-      }
-    });
+  // Called with a callback (as the hot reads are), the callback hears of the time-out first.
+  const last = args.length - 1;
+  const callback = args[last];
+  if (typeof callback === 'function') {
+    args[last] = (error: Error | null, result?: unknown) => {
+      cutIfUnanswered(this, error);
+      (callback as QueryCallback)(error, result);
+    };
+    return plainQuery.apply(this, args);
   }
+  const result = plainQuery.apply(this, args);
+  if (result instanceof Promise) result.catch((error: unknown) => cutIfUnanswered(this, error));
   return result;
 };
 
@@ -112,19 +124,30 @@ export interface PostgresConnections {
  */
 function statementRunner(pool: pg.Pool): PostgresConnections['runAlone'] {
   const names = new Map<string, string>();
-  return async <R>(sql: string, parameters: readonly unknown[]): Promise<R[]> => {
+  // Every signed-in request runs one of these: the pool and the client are called with callbacks, so a
+  // run is one promise rather than one each for the connection, the query and this function.
+  return <R>(sql: string, parameters: readonly unknown[]): Promise<R[]> => {
     let name = names.get(sql);
     if (name === undefined) {
       name = `velmora_${createHash('sha256').update(sql).digest('hex').slice(0, 32)}`;
       names.set(sql, name);
     }
-    const client = await pool.connect();
-    try {
-      const result = await client.query<R & pg.QueryResultRow>({ name, text: sql, values: [...parameters] });
-      return result.rows;
-    } finally {
-      client.release();
-    }
+    const query = { name, text: sql, values: [...parameters] };
+    return new Promise<R[]>((resolve, reject) => {
+      pool.connect((connectError, client, release) => {
+        if (connectError || !client) return reject(connectError ?? new Error('no connection'));
+        try {
+          client.query<R & pg.QueryResultRow>(query, (error, result) => {
+            release();
+            if (error) reject(error);
+            else resolve(result.rows);
+          });
+        } catch (error) {
+          release();
+          reject(error);
+        }
+      });
+    });
   };
 }
 
