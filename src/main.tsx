@@ -5,7 +5,6 @@ import { Image, StyleSheet, View } from 'react-native';
 // Paper's DefaultTheme is its MD3LightTheme, under the name Paper's Babel plugin takes from its own module
 // (MD3LightTheme would come through the package index, and with it every control it lists).
 import { DefaultTheme as paperLightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TransientMessageHost } from './core/transient_message';
 import { paperSettings } from './widgets/icons/paper_settings';
@@ -36,20 +35,22 @@ const transparentScreens = {
   animation: 'none',
 } as const;
 
-/** The root view: shared state, theme, frame and the router's root navigator. */
+/**
+ * The root view: shared state, theme, frame and the router's root navigator. The router's root already
+ * provides the safe area insets: a second provider here would measure the page again before the first
+ * screen is shown.
+ */
 export function VelmoraApp() {
   return (
     <StoreProvider store={appStore}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperLightTheme} settings={paperSettings}>
-          <ThemeProvider value={navigationTheme}>
-            <AppFrame>
-              <Stack screenOptions={transparentScreens} />
-            </AppFrame>
-          </ThemeProvider>
-          <TransientMessageHost />
-        </PaperProvider>
-      </SafeAreaProvider>
+      <PaperProvider theme={paperLightTheme} settings={paperSettings}>
+        <ThemeProvider value={navigationTheme}>
+          <AppFrame>
+            <Stack screenOptions={transparentScreens} />
+          </AppFrame>
+        </ThemeProvider>
+        <TransientMessageHost />
+      </PaperProvider>
     </StoreProvider>
   );
 }

@@ -24,16 +24,19 @@ export function TransientMessageHost() {
     () => setMessage((current) => (current?.id === shownId ? null : current)),
     [setMessage, shownId],
   );
+  // Each message mounts a bar of its own (the key), and a bar mounted hidden draws nothing but still
+  // runs its hiding animation: with no message there is no bar, so the first screen is drawn without it.
+  if (message === null) return null;
   return (
     <Snackbar
       key={shownId}
-      visible={message !== null}
+      visible
       onDismiss={dismiss}
       duration={TRANSIENT_MESSAGE_MS}
       accessibilityLiveRegion="polite"
       testID="transient-message"
     >
-      {message?.text ?? ''}
+      {message.text}
     </Snackbar>
   );
 }

@@ -17,6 +17,10 @@ type WallListProps = {
 const renderItem: ListRenderItem<WallItem> = ({ item }) =>
   item.kind === 'banner' ? <GlobalVelmoraAdWidget /> : <PostCard post={item.post} />;
 
+// FlashList fills a new list two items more at a time, laying the page out again between the steps, all
+// before the first frame; a first screen holds about four items, so up to eight at once saves a step.
+const firstDraw = { initialDrawBatchSize: 8 };
+
 const keyOf = (item: WallItem) => item.key;
 const itemType = (item: WallItem) => item.kind;
 
@@ -47,6 +51,7 @@ export function WallList({ posts, refreshing, onRefresh }: WallListProps) {
       refreshControl={wallRefreshControl(refreshing, onRefresh)}
       contentContainerStyle={styles.content}
       getItemType={itemType}
+      overrideProps={firstDraw}
       testID="wall-list"
     />
   );
