@@ -3,12 +3,12 @@
 // - main JS (the scripts index.html loads), raw and gzip; the JS loaded by the time the first screen's
 //   heading is painted (index.html's scripts and the first screen's chunks), with what it holds above the
 //   blank app, package by package (or app folder), from the source maps;
-// - time from navigation to the first screen's heading painted (median of 7, runs interleaved);
+// - time from navigation to the first screen's heading painted (median of 11, runs interleaved);
 // - sign-in: from the press of the sign-in button to the wall's first post card painted, beside the
 //   blank app's press of a button that sends the same sign-in request and then shows a blank page;
 //   frames without any text on screen in between are counted;
 // - a second visit with a warm cache: the requests that still reach the server and the time to the
-//   heading (median of 7), each app's cache filled by a first visit in the same browser context;
+//   heading (median of 11), each app's cache filled by a first visit in the same browser context;
 // - one start-up trace of each app: requests, script evaluation, paints and the largest contentful
 //   element.
 // Budgets (ratios to the blank app): heading 1.2x (both speeds), main JS gzip and JS at the heading
@@ -29,7 +29,9 @@ import { sampler } from './samples.mjs';
 import { ownersAbove } from './source_map_sizes.mjs';
 import { EMAIL, PASSWORD, appDistArgument, median, prepareWebBuilds, startBackend } from './web_builds.mjs';
 
-const RUNS = 7;
+// Eleven: the sign-in's own password hash on the server varies by about 150 ms from one request to the
+// next, alike for both apps, and with seven runs its median still moved the ratio by a tenth between runs.
+const RUNS = 11;
 /** The most runs made for one sample, when the first cannot be used. */
 const ATTEMPTS = 4;
 const THROTTLED = 4;
