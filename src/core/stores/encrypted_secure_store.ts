@@ -82,6 +82,10 @@ export function createEncryptedSecureStore(
       await table.put(name, { iv, data });
     },
     deleteItem: (name) => table.delete(name),
+    prepare: async () => {
+      webCrypto();
+      await theKey();
+    },
   };
 }
 

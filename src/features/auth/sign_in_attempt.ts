@@ -1,5 +1,5 @@
 import { useSetAtom } from 'jotai';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { type BackendClient, ClientError, failureText, type ReplyBody } from '../../api/backend_client';
 import { textForm } from '../../api/json_text';
@@ -7,7 +7,7 @@ import { errorText, logger } from '../../core/logger';
 import { useOneAtATime, useStillShown } from '../../core/screen_hooks';
 import { newSignInAtom } from '../../core/session';
 import { adminEmail } from '../../core/settings';
-import { writeStoredSignIn } from '../../core/stored_sign_in';
+import { prepareStoredSignIn, writeStoredSignIn } from '../../core/stored_sign_in';
 import { useShowMessage } from '../../core/transient_message';
 import { go } from '../../routing/app_router';
 import { startScreenPreload } from '../../routing/screen_preloads';
@@ -46,7 +46,15 @@ export function useSignInAttempt(apiClient: BackendClient, kind: SignInKind): Si
   const show = useShowMessage();
   const newSignIn = useSetAtom(newSignInAtom);
   const isShown = useStillShown();
-  const { busy, isRunning, run } = useOneAtATime(isShown);
+  // Once a success has sent the passenger to the wall, this screen is on its way out: its button stays
+  // busy rather than being drawn idle again for the one render before it goes.
+  const leaving = useRef(false);
+  const staysShown = useCallback(() => isShown() && !leaving.current, [isShown]);
+  const { busy, isRunning, run } = useOneAtATime(staysShown);
+
+  useEffect(() => {
+    void prepareStoredSignIn();
+  }, []);
 
   const attempt = useCallback(
     (email: string, password: string) => {
@@ -66,7 +74,10 @@ export function useSignInAttempt(apiClient: BackendClient, kind: SignInKind): Si
           log(
             `✅ ${kind.label} success, email=${record.email}, role=${record.role}, id=${idText}, isAdmin=${record.isAdmin}`,
           );
-          if (isShown()) go('/wall');
+          if (isShown()) {
+            leaving.current = true;
+            go('/wall');
+          }
         } catch (error) {
           if (error instanceof ClientError) {
             const message = failureText(error, '');
