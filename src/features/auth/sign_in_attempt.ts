@@ -1,5 +1,5 @@
 import { useSetAtom } from 'jotai';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import { type BackendClient, ClientError, failureText, type ReplyBody } from '../../api/backend_client';
 import { textForm } from '../../api/json_text';
@@ -46,11 +46,7 @@ export function useSignInAttempt(apiClient: BackendClient, kind: SignInKind): Si
   const show = useShowMessage();
   const newSignIn = useSetAtom(newSignInAtom);
   const isShown = useStillShown();
-  // Once a success has sent the passenger to the wall, this screen is on its way out: its button stays
-  // busy rather than being drawn idle again for the one render before it goes.
-  const leaving = useRef(false);
-  const staysShown = useCallback(() => isShown() && !leaving.current, [isShown]);
-  const { busy, isRunning, run } = useOneAtATime(staysShown);
+  const { busy, isRunning, run } = useOneAtATime(isShown);
 
   useEffect(() => {
     void prepareStoredSignIn();
@@ -74,10 +70,7 @@ export function useSignInAttempt(apiClient: BackendClient, kind: SignInKind): Si
           log(
             `✅ ${kind.label} success, email=${record.email}, role=${record.role}, id=${idText}, isAdmin=${record.isAdmin}`,
           );
-          if (isShown()) {
-            leaving.current = true;
-            go('/wall');
-          }
+          if (isShown()) go('/wall');
         } catch (error) {
           if (error instanceof ClientError) {
             const message = failureText(error, '');
