@@ -57,19 +57,6 @@ export async function writeStoredSignIn(
   await preferences.setBool(STORED_KEYS.isAdmin, record.isAdmin);
 }
 
-/**
- * Readies the secure store for the record's write while the sign-in form is filled in: on the web the
- * sealing key is made (or read) now, so that storing the token after the reply is one write and the
- * wall is not kept waiting for it. A failure is ignored: the write meets it again and reports it.
- */
-export async function prepareStoredSignIn(stores: AppStores = appStores()): Promise<void> {
-  try {
-    await stores.secure.prepare?.();
-  } catch {
-    // reported by the write, if it fails too
-  }
-}
-
 export type StoredAdminCheck = { isAdmin: boolean; token: string | null; email: string | null };
 
 /** What the remembered-administrator check needs. Throws when a store fails or a value has another type. */

@@ -64,10 +64,10 @@ describe('encrypted secure store', () => {
     const { store, table } = fresh();
     const generate = jest.spyOn(globalThis.crypto.subtle, 'generateKey');
     try {
-      await store.prepare!();
+      await store.prepare();
       const key = await table.storedKey();
       expect(key).not.toBeNull();
-      await store.prepare!();
+      await store.prepare();
       await store.setItem('auth_token', 'v1');
       expect(generate).toHaveBeenCalledTimes(1);
       expect(await table.storedKey()).toBe(key);
@@ -80,7 +80,7 @@ describe('encrypted secure store', () => {
   it('without WebCrypto, preparing fails and keeps nothing', async () => {
     const table = createMemorySecretTable();
     const store = createEncryptedSecureStore(table, () => undefined);
-    await expect(store.prepare!()).rejects.toThrow('WebCrypto');
+    await expect(store.prepare()).rejects.toThrow('WebCrypto');
     await expect(table.storedKey()).resolves.toBeNull();
   });
 });

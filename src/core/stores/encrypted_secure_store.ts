@@ -23,7 +23,10 @@ const decoder = new TextDecoder();
 export function createEncryptedSecureStore(
   table: SecretTable,
   cryptoOf: () => Crypto | undefined,
-): SecureStore {
+): SecureStore & {
+  /** Makes (or reads) the sealing key now, so that the first write is one step. */
+  prepare(): Promise<void>;
+} {
   let key: Promise<CryptoKey> | null = null;
 
   function webCrypto(): Crypto {

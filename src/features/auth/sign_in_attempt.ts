@@ -1,5 +1,5 @@
 import { useSetAtom } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback } from 'react';
 
 import { type BackendClient, ClientError, failureText, type ReplyBody } from '../../api/backend_client';
 import { textForm } from '../../api/json_text';
@@ -7,7 +7,7 @@ import { errorText, logger } from '../../core/logger';
 import { useOneAtATime, useStillShown } from '../../core/screen_hooks';
 import { newSignInAtom } from '../../core/session';
 import { adminEmail } from '../../core/settings';
-import { prepareStoredSignIn, writeStoredSignIn } from '../../core/stored_sign_in';
+import { writeStoredSignIn } from '../../core/stored_sign_in';
 import { useShowMessage } from '../../core/transient_message';
 import { go } from '../../routing/app_router';
 import { startScreenPreload } from '../../routing/screen_preloads';
@@ -47,10 +47,6 @@ export function useSignInAttempt(apiClient: BackendClient, kind: SignInKind): Si
   const newSignIn = useSetAtom(newSignInAtom);
   const isShown = useStillShown();
   const { busy, isRunning, run } = useOneAtATime(isShown);
-
-  useEffect(() => {
-    void prepareStoredSignIn();
-  }, []);
 
   const attempt = useCallback(
     (email: string, password: string) => {
