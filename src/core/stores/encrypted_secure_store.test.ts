@@ -59,4 +59,28 @@ describe('encrypted secure store', () => {
     await expect(store.setItem('auth_token', 'v1')).rejects.toThrow('WebCrypto');
     expect(table.entries.size).toBe(0);
   });
+
+  it('prepared ahead, it keeps one key and a later write uses it without making another', async () => {
+    const { store, table } = fresh();
+    const generate = jest.spyOn(globalThis.crypto.subtle, 'generateKey');
+    try {
+      await store.prepare();
+      const key = await table.storedKey();
+      expect(key).not.toBeNull();
+      await store.prepare();
+      await store.setItem('auth_token', 'v1');
+      expect(generate).toHaveBeenCalledTimes(1);
+      expect(await table.storedKey()).toBe(key);
+      await expect(store.getItem('auth_token')).resolves.toBe('v1');
+    } finally {
+      generate.mockRestore();
+    }
+  });
+
+  it('without WebCrypto, preparing fails and keeps nothing', async () => {
+    const table = createMemorySecretTable();
+    const store = createEncryptedSecureStore(table, () => undefined);
+    await expect(store.prepare()).rejects.toThrow('WebCrypto');
+    await expect(table.storedKey()).resolves.toBeNull();
+  });
 });

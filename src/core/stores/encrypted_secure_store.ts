@@ -23,7 +23,10 @@ const decoder = new TextDecoder();
 export function createEncryptedSecureStore(
   table: SecretTable,
   cryptoOf: () => Crypto | undefined,
-): SecureStore {
+): SecureStore & {
+  /** Makes (or reads) the sealing key now, so that the first write is one step. */
+  prepare(): Promise<void>;
+} {
   let key: Promise<CryptoKey> | null = null;
 
   function webCrypto(): Crypto {
@@ -82,6 +85,10 @@ export function createEncryptedSecureStore(
       await table.put(name, { iv, data });
     },
     deleteItem: (name) => table.delete(name),
+    prepare: async () => {
+      webCrypto();
+      await theKey();
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 
@@ -44,7 +44,15 @@ type AccountFieldProps = {
   testID: string;
 };
 
-export function AccountField({ kind, label, value, onChangeText, error, testID }: AccountFieldProps) {
+/** Memoised: the form's busy state coming and going (a press, a reply) does not redraw the fields. */
+export const AccountField = memo(function AccountField({
+  kind,
+  label,
+  value,
+  onChangeText,
+  error,
+  testID,
+}: AccountFieldProps) {
   const entry =
     kind === 'email'
       ? { placeholder: EMAIL_HINT, keyboardType: 'email-address' as const }
@@ -69,7 +77,7 @@ export function AccountField({ kind, label, value, onChangeText, error, testID }
       </HelperText>
     </>
   );
-}
+});
 
 type SubmitButtonProps = { label: string; busy: boolean; onPress: () => void; testID: string };
 

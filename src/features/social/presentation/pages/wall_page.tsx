@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DefaultTheme as paperLightTheme } from 'react-native-paper';
 import FAB from 'react-native-paper/lib/module/components/FAB/FAB';
@@ -28,15 +29,7 @@ export function WallPage() {
         <AdsSlider ads={ADS} controller={state.adPageController} />
         <WallContent feed={state.feed} refreshing={state.refreshing} onRefresh={() => void state.refresh()} />
       </SafeAreaView>
-      <FAB
-        icon="camera-plus"
-        label={PUBLISH_TRIP_LABEL}
-        onPress={state.showCreatePostSheet}
-        color="#FFFFFF"
-        theme={fabTheme}
-        style={styles.fab}
-        testID="publish-trip-button"
-      />
+      <PublishTripButton onPress={state.showCreatePostSheet} />
       {state.sheetOpen ? (
         <CreatePostSheet
           text={state.postText}
@@ -52,6 +45,21 @@ export function WallPage() {
     </View>
   );
 }
+
+/** Opens the create-post sheet. Memoised, like the header and the strip: a new feed redraws the list only. */
+const PublishTripButton = memo(function PublishTripButton({ onPress }: { onPress: () => void }) {
+  return (
+    <FAB
+      icon="camera-plus"
+      label={PUBLISH_TRIP_LABEL}
+      onPress={onPress}
+      color="#FFFFFF"
+      theme={fabTheme}
+      style={styles.fab}
+      testID="publish-trip-button"
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F5F5F5' },

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   Animated,
@@ -89,8 +89,9 @@ type AdsSliderProps = { ads: readonly string[]; controller: AdPageController };
  * (or a screen reader's adjust gesture) moves it too, without touching whoever drives the controller.
  * It holds still, dropping the controller's turns, while it has the keyboard's focus, while a screen reader
  * runs on Android, and when the system asks for reduced motion; a press or a swipe does not hold it.
+ * (Memoised: the wall's feed changing does not redraw it.)
  */
-export function AdsSlider({ ads, controller }: AdsSliderProps) {
+export const AdsSlider = memo(function AdsSlider({ ads, controller }: AdsSliderProps) {
   const [page, setPage] = useState(0);
   const [width, setWidth] = useState(0);
   const [focused, setFocused] = useState(false);
@@ -172,7 +173,7 @@ export function AdsSlider({ ads, controller }: AdsSliderProps) {
       </Animated.View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // 50 high, taller only when large system text needs a second line.

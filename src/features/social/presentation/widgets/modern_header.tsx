@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../../../widgets/icons/icon_sets';
@@ -13,7 +14,7 @@ type ModernHeaderProps = {
 };
 
 /** The wall's title at the start and the bell at the end (the bell does nothing). */
-export function ModernHeader({ onReload }: ModernHeaderProps) {
+export const ModernHeader = memo(function ModernHeader({ onReload }: ModernHeaderProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.title} role="heading">
@@ -39,7 +40,7 @@ export function ModernHeader({ onReload }: ModernHeaderProps) {
       </View>
     </View>
   );
-}
+});
 
 /** Pull-to-refresh does not exist in a browser: there the header carries a reload button instead. */
 export const showsReloadButton = Platform.OS === 'web';
