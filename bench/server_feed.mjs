@@ -527,7 +527,8 @@ async function main() {
       postgresNote = `two instances: ${f(two.median, 2)}x one instance's feed requests per second ${spread(two)}`;
     }
     console.log(`  ${postgresNote}`);
-    const share = (values) => `median ${f(100 * median(values))} %, highest ${f(100 * Math.max(...values))} %`;
+    const share = (values) =>
+      `median ${f(100 * median(values))} %, highest ${f(100 * Math.max(...values))} %`;
     console.log(
       `  rounds' spread of a held row (highest - lowest, over the median): requests per second ` +
         `${share(heldSpread.rps)}; ratio to its baseline ${share(heldSpread.ratio)}`,

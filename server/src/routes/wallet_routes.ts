@@ -96,7 +96,9 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
     const { user, listsVersion } = signedInNow(request);
     const userId = user.id;
     if (request.query.before !== undefined)
-      return wallet.transactions(userId, listPage(request.query, settings)).then((page) => page.map(lineJson));
+      return wallet
+        .transactions(userId, listPage(request.query, settings))
+        .then((page) => page.map(lineJson));
     // The kept bytes are this reply as the route's schema writes it (see linesJson).
     sendKeptPage(reply, firstPages.get(userId, listsVersion));
     return undefined;
