@@ -12,7 +12,14 @@
 // accept-encoding, on the bare routes as on the server, so neither compresses.
 // Budget: on each engine every read serves at least 0.85x the requests per second of the bare route
 // giving the same reply.
-import { spawn } from 'node:child_process';
+//
+// Each round measures every row once; a row's ratio is taken against its baseline measured next to it in
+// the same round, and the median of the rounds' ratios is reported with their spread. With `taskset` and
+// enough CPUs, every server measured against a bare route runs on the same two CPUs as that route (they
+// are loaded one at a time, so both meet the same cores, caches and neighbours), the second PostgreSQL
+// instance on two more, the database on three, and the load generator on the rest.
+// VELMORA_BENCH_PIN=0 runs everything unpinned, to compare.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -26,8 +33,8 @@ const requireFromServer = createRequire(path.join(SERVER_DIR, 'package.json'));
 const POSTS = 1000;
 const CONNECTIONS = 50;
 const WARMUP_SECONDS = 1;
-const MEASURE_SECONDS = 4;
-const ROUNDS = 3;
+const MEASURE_SECONDS = 3;
+const ROUNDS = 7;
 const LOGIN_RUNS = 9;
 // The passenger's 50,000 piastres pay for 20 bus seats.
 const BOOKING_RUNS = 15;
@@ -107,8 +114,37 @@ async function bareSessionQuery(database) {
   return async (digest, now) => statement.get(digest, now);
 }
 
-function startChild(args, env) {
-  const child = spawn(process.execPath, args, {
+/** A CPU list as taskset writes and reads it ("0-3,8"), expanded. */
+function cpuList(text) {
+  return text.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+/**
+ * Where each process runs, or null when it cannot be pinned: the CPUs this process may use, split into
+ * sets for the servers beside their bare routes, the second instance, the database and the load.
+ */
+function cpuPlan() {
+  if (process.env.VELMORA_BENCH_PIN === '0') return { none: 'VELMORA_BENCH_PIN=0' };
+  const asked = spawnSync('taskset', ['-cp', String(process.pid)], { encoding: 'utf8' });
+  if (asked.status !== 0) return { none: 'no taskset' };
+  const cpus = cpuList(/:\s*([\d,-]+)\s*$/.exec(asked.stdout)?.[1] ?? '');
+  if (cpus.length < 10) return { none: `${cpus.length} CPUs, fewer than the 10 a pinned run needs` };
+  const set = (from, count) => cpus.slice(from, from + count).join(',');
+  return { measured: set(0, 2), second: set(2, 2), database: set(4, 3), load: set(7, cpus.length - 7) };
+}
+
+/** Moves a running process, every thread of it, onto the CPUs; the processes it starts later inherit them. */
+function pin(pid, cpus) {
+  const result = spawnSync('taskset', ['-a', '-cp', cpus, String(pid)], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`taskset ${cpus} ${pid}: ${result.stderr}`);
+}
+
+function startChild(args, env, cpus) {
+  const command = cpus ? 'taskset' : process.execPath;
+  const child = spawn(command, cpus ? ['-c', cpus, process.execPath, ...args] : args, {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -269,7 +305,7 @@ async function fillBookings(api) {
 }
 
 /** One engine's server filled with the feed and the rider's bookings, and its bare twin on the same database. */
-async function prepareEngine({ name, api, database, bytesDir, start }) {
+async function prepareEngine({ name, api, database, bytesDir, start, cpus }) {
   const signedIn = await signIn(api, PASSENGER.email, PASSENGER.password);
   if (signedIn.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(signedIn.body)}`);
   const feedBytes = await fillWall(api, signedIn.body.token);
@@ -293,7 +329,7 @@ async function prepareEngine({ name, api, database, bytesDir, start }) {
     fs.writeFileSync(path.join(bytesDir, `${read.file}.headers`), JSON.stringify(replyHeaders(reply)));
     sizes[read.path] = bytes.length;
   }
-  const bare = await start([fileURLToPath(import.meta.url), '--bare-server', bytesDir, database], {});
+  const bare = await start([fileURLToPath(import.meta.url), '--bare-server', bytesDir, database], {}, cpus);
   for (const read of [{ path: '/api/wall/posts', file: 'feed.json' }, ...PASSENGER_READS]) {
     const served = await fetch(`${bare.url}${read.path}`, { headers });
     const expected = fs.readFileSync(path.join(bytesDir, read.file));
@@ -316,15 +352,18 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const children = [];
   let cluster = null;
-  const start = async (args, env) => {
-    const started = await startChild(args, env);
+  const plan = cpuPlan();
+  // The load generator's threads, and whatever is started before being given CPUs of its own.
+  if (!plan.none) pin(process.pid, plan.load);
+  const start = async (args, env, cpus) => {
+    const started = await startChild(args, env, cpus);
     children.push(started.child);
     return started;
   };
-  const backend = (env) => start(['--import', 'tsx', 'src/main.ts'], env);
+  const backend = (env, cpus) => start(['--import', 'tsx', 'src/main.ts'], env, cpus);
   try {
     const sqliteDir = path.join(dataDir, 'sqlite');
-    const sqliteServer = await backend(backendEnv(sqliteDir));
+    const sqliteServer = await backend(backendEnv(sqliteDir), plan.measured);
     const engines = [
       await prepareEngine({
         name: 'SQLite',
@@ -332,6 +371,7 @@ async function main() {
         database: path.join(sqliteDir, 'velmora.db'),
         bytesDir: path.join(dataDir, 'bytes-sqlite'),
         start,
+        cpus: plan.measured,
       }),
     ];
     const sqlite = engines[0];
@@ -340,11 +380,13 @@ async function main() {
     const postgres = await startPostgres();
     if (postgres.cluster) {
       cluster = postgres.cluster;
+      // Backends fork from the postmaster and keep its CPUs.
+      if (!plan.none) for (const pid of cluster.serverPids()) pin(pid, plan.database);
       // Both instances on one database and one pictures folder, as behind a load balancer.
       const databaseUrl = await cluster.createDatabase();
       const pgEnv = backendEnv(path.join(dataDir, 'postgres'), { VELMORA_DATABASE_URL: databaseUrl });
-      const one = await backend(pgEnv);
-      second = await backend(pgEnv);
+      const one = await backend(pgEnv, plan.measured);
+      second = await backend(pgEnv, plan.second);
       engines.push(
         await prepareEngine({
           name: 'PostgreSQL',
@@ -352,6 +394,7 @@ async function main() {
           database: databaseUrl,
           bytesDir: path.join(dataDir, 'bytes-postgres'),
           start,
+          cpus: plan.measured,
         }),
       );
     } else {
@@ -397,12 +440,23 @@ async function main() {
       })),
     ];
 
-    // Rounds in rotation, medians reported: a shared machine's load drifts during a run, and each target
-    // meets the drift alike.
+    // Rounds in rotation: a shared machine's load drifts during a run, so a row is compared with its
+    // baseline measured next to it in the same round, and every other round runs each group's rows in
+    // reverse, so that neither side of a pair is always the one measured later.
+    for (const group of groups) {
+      let baseline = null;
+      for (const row of group.rows) {
+        if (row.baseline) baseline = row;
+        row.against = baseline;
+      }
+    }
     const all = groups.flatMap((group) => group.rows);
     const samples = new Map(all.map((row) => [row, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const row of all) samples.get(row).push(await load(row.headers, ...row.urls));
+      for (const group of groups) {
+        const rows = round % 2 === 0 ? group.rows : [...group.rows].reverse();
+        for (const row of rows) samples.get(row).push(await load(row.headers, ...row.urls));
+      }
     }
     const bookingTimes = new Map();
     for (const engine of engines) bookingTimes.set(engine, await bookingMedian(engine.api, engine.token));
@@ -421,36 +475,64 @@ async function main() {
     const loginUnknown = await runs('nobody@velmora.eg', 'not the password', 401);
 
     console.log(
-      `${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${MEASURE_SECONDS} s; ` +
+      `${CONNECTIONS} connections, ${ROUNDS} rounds of ${MEASURE_SECONDS} s: medians of the rounds, ` +
+        "a ratio the median of each round's ratio to the baseline measured beside it, [lowest-highest]; " +
         `one booking: median of ${BOOKING_RUNS} in a row`,
+    );
+    console.log(
+      `  CPUs: ${
+        plan.none
+          ? `not pinned (${plan.none})`
+          : `servers and their bare routes ${plan.measured}, second instance ${plan.second}, ` +
+            `PostgreSQL ${plan.database}, load generator ${plan.load}`
+      }`,
     );
     let withinBudget = true;
     const rps = (row) => median(samples.get(row).map((s) => s.rps));
+    /** Each round's ratio of one row to another, and their median. */
+    const ratios = (row, to) => {
+      const each = samples.get(row).map((s, round) => s.rps / samples.get(to)[round].rps);
+      return { median: median(each), low: Math.min(...each), high: Math.max(...each) };
+    };
+    const spread = (r) => `[${f(r.low, 2)}-${f(r.high, 2)}]`;
+    // How far a held row's figure moves between rounds, as a share of its median: its requests per
+    // second alone, and its ratio to the baseline beside it.
+    const heldSpread = { rps: [], ratio: [] };
     for (const group of groups) {
       console.log(group.title);
-      let baseline = null;
       const bodyOnly = group.rows.find((row) => row.name.endsWith('body only'));
       for (const row of group.rows) {
-        if (row.baseline) baseline = row;
-        const ratio = rps(row) / rps(baseline);
+        const ratio = ratios(row, row.against);
         const held = Boolean(row.engine);
-        if (held && ratio < BUDGET) withinBudget = false;
+        if (held && ratio.median < BUDGET) withinBudget = false;
+        if (held) {
+          const own = samples.get(row).map((s) => s.rps);
+          heldSpread.rps.push((Math.max(...own) - Math.min(...own)) / median(own));
+          heldSpread.ratio.push((ratio.high - ratio.low) / ratio.median);
+        }
+        const shown = row !== row.against;
         console.log(
           `  ${row.name.padEnd(46)} ${f(rps(row)).padStart(7)} req/s  ` +
-            `p99 ${f(median(samples.get(row).map((s) => s.p99))).padStart(4)} ms  ` +
-            `${f(ratio, 2).padStart(5)}x ${baseline.name}` +
-            (bodyOnly && row !== bodyOnly && row !== baseline
-              ? `, ${f(rps(row) / rps(bodyOnly), 2)}x ${bodyOnly.name}`
-              : '') +
-            (held && ratio < BUDGET ? '  OVER BUDGET' : ''),
+            `p99 ${f(median(samples.get(row).map((s) => s.p99))).padStart(4)} ms` +
+            (shown ? `  ${f(ratio.median, 2).padStart(5)}x ${row.against.name} ${spread(ratio)}` : '') +
+            (bodyOnly && shown ? `, ${f(ratios(row, bodyOnly).median, 2)}x ${bodyOnly.name}` : '') +
+            (held && ratio.median < BUDGET ? '  OVER BUDGET' : ''),
         );
       }
     }
     const single = groups[0].rows.find((row) => row.engine?.name === 'PostgreSQL');
     const pair = groups[0].rows.find((row) => row.pair);
-    if (single && pair)
-      postgresNote = `two instances: ${f(rps(pair) / rps(single), 2)}x one instance's feed requests per second`;
+    if (single && pair) {
+      const two = ratios(pair, single);
+      postgresNote = `two instances: ${f(two.median, 2)}x one instance's feed requests per second ${spread(two)}`;
+    }
     console.log(`  ${postgresNote}`);
+    const share = (values) =>
+      `median ${f(100 * median(values))} %, highest ${f(100 * Math.max(...values))} %`;
+    console.log(
+      `  rounds' spread of a held row (highest - lowest, over the median): requests per second ` +
+        `${share(heldSpread.rps)}; ratio to its baseline ${share(heldSpread.ratio)}`,
+    );
     console.log(
       `  one booking: ${engines.map((e) => `${e.name} ${f(bookingTimes.get(e), 1)} ms`).join(', ')}`,
     );

@@ -28,36 +28,47 @@ export function signedInNow(request: FastifyRequest): SignedIn {
   return request.signedIn;
 }
 
-/** Records the request's live session and whose it is; 401 without one. */
-function admit(sessions: Sessions, request: FastifyRequest): Promise<User> {
+/**
+ * Records the request's live session and whose it is, then tells `done` the refusal (401 without one,
+ * or what `check` says of the user) or nothing. One step on the session check's own promise: every
+ * signed-in request runs it.
+ */
+function admit(
+  sessions: Sessions,
+  request: FastifyRequest,
+  check: (user: User) => ApiError | undefined,
+  done: (error?: Error) => void,
+): void {
   const digest = presentedTokenDigest(request);
-  if (!digest) return Promise.reject(new ApiError(401, MESSAGES.signInRequired));
-  return sessions.signedIn(digest, new Date()).then((signedIn) => {
-    if (!signedIn) throw new ApiError(401, MESSAGES.signInRequired);
+  if (!digest) return done(new ApiError(401, MESSAGES.signInRequired));
+  sessions.signedIn(digest, new Date()).then((signedIn) => {
+    if (!signedIn) return done(new ApiError(401, MESSAGES.signInRequired));
     request.user = signedIn.user;
     request.signedIn = signedIn;
-    return signedIn.user;
-  });
+    done(check(signedIn.user));
+  }, done);
 }
+
+const anyone = (): undefined => undefined;
 
 /** A hook that admits only a request with a live token and records whose it is. */
 export function requireUser(sessions: Sessions) {
-  return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    await admit(sessions, request);
-  };
+  return (request: FastifyRequest, _reply: FastifyReply): Promise<void> =>
+    new Promise((resolve, reject) => {
+      admit(sessions, request, anyone, (error) => (error ? reject(error) : resolve()));
+    });
 }
 
 /**
  * Like requireUser, and the account must be of one of the roles: drivers have routes of their own and
  * passengers theirs; the other side gets 403 with `refusal`. Every signed-in read runs it, so it is a
- * callback hook on the session check's own promise rather than an async function around it.
+ * callback hook rather than an async function.
  */
 export function requireRole(sessions: Sessions, roles: readonly Role[], refusal: string) {
+  const check = (user: User): ApiError | undefined =>
+    roles.includes(user.role) ? undefined : new ApiError(403, refusal);
   return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
-    admit(sessions, request).then(
-      (user) => done(roles.includes(user.role) ? undefined : new ApiError(403, refusal)),
-      done,
-    );
+    admit(sessions, request, check, done);
   };
 }
 

@@ -8,7 +8,7 @@ import { CounterLimit } from '../domain/counters.ts';
 import { FirstPages } from '../domain/first_pages.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import type { Settings } from '../settings.ts';
-import { PageQuery, listPage } from './list_query.ts';
+import { PageQuery, listPage, sendKeptPage } from './list_query.ts';
 import { requirePassenger, signedInNow, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
@@ -139,15 +139,14 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
     return Buffer.from(bookingListJson(page.map(bookingJson)), 'utf8');
   });
 
-  app.get('/bookings', { schema: listSchema }, async (request, reply) => {
+  app.get('/bookings', { schema: listSchema }, (request, reply) => {
     const { user, listsVersion } = signedInNow(request);
     const userId = user.id;
     if (request.query.before !== undefined)
-      return (await bookings.list(userId, listPage(request.query, settings))).map(bookingJson);
+      return bookings.list(userId, listPage(request.query, settings)).then((page) => page.map(bookingJson));
     // The kept bytes are this reply as the route's schema writes it (see bookingListJson).
-    const bytes = await firstPages.get(userId, listsVersion);
-    const raw: FastifyReply = reply;
-    return raw.header('content-type', 'application/json; charset=utf-8').send(bytes);
+    sendKeptPage(reply, firstPages.get(userId, listsVersion));
+    return undefined;
   });
 
   app.post('/bookings', { schema: seatSchema }, async (request, reply) => {

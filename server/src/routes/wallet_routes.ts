@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastJson from 'fast-json-stringify';
-import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { FirstPages } from '../domain/first_pages.ts';
 import type { Services } from '../domain/services.ts';
 import type { WalletTransaction } from '../domain/wallet.ts';
 import { requirePassenger, signedInNow } from '../http/authentication.ts';
 import type { Settings } from '../settings.ts';
-import { PageQuery, listPage } from './list_query.ts';
+import { PageQuery, listPage, sendKeptPage } from './list_query.ts';
 import {
   ANY_ROUTE,
   BEARER,
@@ -82,7 +81,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
   keepRepliesPrivate(app);
   app.addHook('preHandler', requirePassenger(services.sessions));
 
-  app.get('/wallet', { schema: walletSchema }, async (request) => ({
+  app.get('/wallet', { schema: walletSchema }, (request) => ({
     // Read with the session, in the same query.
     balance_piastres: signedInNow(request).balancePiastres,
     currency: 'EGP' as const,
@@ -93,14 +92,15 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
     return Buffer.from(linesJson(page.map(lineJson)), 'utf8');
   });
 
-  app.get('/wallet/transactions', { schema: transactionsSchema }, async (request, reply) => {
+  app.get('/wallet/transactions', { schema: transactionsSchema }, (request, reply) => {
     const { user, listsVersion } = signedInNow(request);
     const userId = user.id;
     if (request.query.before !== undefined)
-      return (await wallet.transactions(userId, listPage(request.query, settings))).map(lineJson);
+      return wallet
+        .transactions(userId, listPage(request.query, settings))
+        .then((page) => page.map(lineJson));
     // The kept bytes are this reply as the route's schema writes it (see linesJson).
-    const bytes = await firstPages.get(userId, listsVersion);
-    const raw: FastifyReply = reply;
-    return raw.header('content-type', 'application/json; charset=utf-8').send(bytes);
+    sendKeptPage(reply, firstPages.get(userId, listsVersion));
+    return undefined;
   });
 };
