@@ -39,8 +39,8 @@ const PAPER_SHADOW_PALETTE = path.join(__dirname, 'src/widgets/paper_shadow_pale
 // `color` package, which brings every colour model's converters and parsers (about 26 KB, evaluated
 // before the first screen): they get a module of ours with only those steps, giving the same strings.
 // scripts/test/paper_color.test.mjs holds it to what Paper calls, src/widgets/paper_color.test.ts to
-// the package's results.
-const PAPER_PACKAGE = path.join('node_modules', 'react-native-paper', '');
+// the package's results. (Paper's build and its sources both import it: the whole package is matched.)
+const PAPER_PACKAGE = path.join('node_modules', 'react-native-paper') + path.sep;
 const PAPER_COLOR = path.join(__dirname, 'src/widgets/paper_color.ts');
 
 // Two screens expo-router makes of its own are turned off in app.json: its route listing ("/_sitemap")

@@ -91,8 +91,8 @@ const hexByte = (value: number) => {
 
 export class PaperColor {
   readonly model: Model;
-  // Not frozen, as the package's is not: lighten() and darken() move the lightness past 100 or below 0
-  // without clamping, and the conversion to RGB sees that value.
+  // Writable, as the package's channels are: lighten() and darken() move the lightness past 100 or
+  // below 0 without clamping, and a conversion to RGB that follows sees that value.
   readonly color: number[];
   readonly valpha: number;
 
