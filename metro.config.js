@@ -1,4 +1,4 @@
-// Metro's configuration: Expo's defaults, added to (never narrowed), with five changes.
+// Metro's configuration: Expo's defaults, added to (never narrowed), with six changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 // (An ES module through require(): Node 20.19 and later; package.json's engines ask for Node 24.)
@@ -35,6 +35,14 @@ const COMMUNITY_ICON_SETS = new Set([
 const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 const PAPER_SHADOW_PALETTE = path.join(__dirname, 'src/widgets/paper_shadow_palette.ts');
 
+// Paper's controls do their colour arithmetic (alpha, fade, mix, lighten, darken, isLight) with the
+// `color` package, which brings every colour model's converters and parsers (about 26 KB, evaluated
+// before the first screen): they get a module of ours with only those steps, giving the same strings.
+// scripts/test/paper_color.test.mjs holds it to what Paper calls, src/widgets/paper_color.test.ts to
+// the package's results. (Paper's build and its sources both import it: the whole package is matched.)
+const PAPER_PACKAGE = path.join('node_modules', 'react-native-paper') + path.sep;
+const PAPER_COLOR = path.join(__dirname, 'src/widgets/paper_color.ts');
+
 // Two screens expo-router makes of its own are turned off in app.json: its route listing ("/_sitemap")
 // and its not-found screen (the app has its own). The router still requires their views from its root
 // and its index, and they bring six pictures into every export: while a screen is off, its views are
@@ -56,6 +64,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW)) {
     return { type: 'sourceFile', filePath: PAPER_SHADOW_PALETTE };
+  }
+  if (moduleName === 'color' && context.originModulePath.includes(PAPER_PACKAGE)) {
+    return { type: 'sourceFile', filePath: PAPER_COLOR };
   }
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && viewsOff.some((view) => resolution.filePath.endsWith(view))) {
