@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { watchConsole } from '../src/testing/console_watch';
-import { submitSignIn } from './support/app';
+import { keepSignInToken, submitSignIn } from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 // The web build as it ships, watched through every console method of the page while a refused and a
@@ -21,6 +21,7 @@ async function watchPageConsole(page: Page): Promise<string[]> {
 
 test('no console method receives the password or the token', async ({ page }) => {
   const written = await watchPageConsole(page);
+  const keptToken = await keepSignInToken(page);
   const isSignIn = (url: string) => new URL(url).pathname === '/api/auth/login';
 
   await page.goto('/login');
@@ -39,8 +40,9 @@ test('no console method receives the password or the token', async ({ page }) =>
 
   const accepted = page.waitForResponse((response) => isSignIn(response.url()));
   await submitSignIn(page, accounts.passenger);
-  const { token } = (await (await accepted).json()) as { token: string };
+  expect((await accepted).status()).toBe(200);
   await expect(page).toHaveURL(/\/wall$/);
+  const token = await keptToken();
 
   await page.getByTestId('publish-trip-button').click();
   await page.getByTestId('post-text-field').fill('رحلة النيل من الاختبار');

@@ -25,15 +25,17 @@ export async function tapMap(page: Page, x: number, y: number): Promise<void> {
   await page.mouse.click(area.x + area.width * x, area.y + area.height * y);
 }
 
-/** Signs in like `signIn` and yields the reply's token, for requests the test sends itself. */
-export async function signInForToken(page: Page, account: Account, origin = ''): Promise<string> {
-  // The page itself keeps the reply's token: the browser may let go of a reply's body once the app has
-  // moved on, so reading it afterwards through the browser's protocol fails now and then.
+/**
+ * From now on the page keeps its own copy of each accepted sign-in's token; the returned function waits
+ * for it. The browser may let go of a reply's body once the app has moved on, so reading it afterwards
+ * through the browser's protocol fails now and then.
+ */
+export async function keepSignInToken(page: Page): Promise<() => Promise<string>> {
   await page.addInitScript(() => {
     const platformFetch = window.fetch.bind(window);
     window.fetch = async (...args) => {
       const reply = await platformFetch(...args);
-      if (new URL(reply.url, location.href).pathname === '/api/auth/login') {
+      if (reply.ok && new URL(reply.url, location.href).pathname === '/api/auth/login') {
         reply
           .clone()
           .json()
@@ -45,11 +47,17 @@ export async function signInForToken(page: Page, account: Account, origin = ''):
       return reply;
     };
   });
-  await page.goto(`${origin}/login`);
-  await submitSignIn(page, account);
-  await expect(page).toHaveURL(/\/wall$/);
-  const token = await page.waitForFunction(() => sessionStorage.getItem('e2e-sign-in-token'));
-  return (await token.jsonValue()) as string;
+  return async () => {
+    const token = await page.waitForFunction(() => sessionStorage.getItem('e2e-sign-in-token'));
+    return (await token.jsonValue()) as string;
+  };
+}
+
+/** Signs in like `signIn` and yields the reply's token, for requests the test sends itself. */
+export async function signInForToken(page: Page, account: Account, origin = ''): Promise<string> {
+  const keptToken = await keepSignInToken(page);
+  await signIn(page, account, origin);
+  return keptToken();
 }
 
 export const tab = (page: Page, label: string): Locator =>
