@@ -25,18 +25,15 @@
 // - one passenger holding 100,000 quick trips and 10,000 wallet lines reading both lists over and over:
 //   the catalogue p99 <= 50 ms for others, each list reply one page; ordering as fast as it can, at most
 //   VELMORA_QUICK_TRIPS_MAX_OPEN (3) quick trips open and VELMORA_ORDERS_MAX_PER_MINUTE (10) orders.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SERVER_DIR = path.join(ROOT, 'server');
-const requireFromServer = createRequire(path.join(SERVER_DIR, 'package.json'));
+import { requireFromServer, startListening, startPostgres, stopChild } from './server_processes.mjs';
+
 const PASSENGER = { email: 'passenger@velmora.eg', password: 'passenger123' };
 const FLOOD_ADDRESSES = 8;
 const FLOOD_PER_ADDRESS = 30;
@@ -59,36 +56,8 @@ function report(label, value, unit, budget, baseline, pass) {
   );
 }
 
-function startServer(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, NODE_ENV: 'development', PORT: '0', VELMORA_LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let seen = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "listening on" line:\n${seen}`)), 60_000);
-    const onData = (chunk) => {
-      if (seen.length < 100_000) seen += chunk.toString('utf8');
-      const match = /^listening on (http:\/\/\S+)$/m.exec(seen);
-      if (match && timer) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${seen}`)));
-  });
-}
-
-function stopServer(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+const startServer = (env) =>
+  startListening({ env: { NODE_ENV: 'development', PORT: '0', VELMORA_LOG_LEVEL: 'warn', ...env } });
 
 /** Resident memory of a process, now and at its peak, in MB. */
 function memoryOf(pid) {
@@ -630,7 +599,7 @@ async function writeAheadLog(dataDir) {
       peak > 12 && after <= 4,
     );
   } finally {
-    await stopServer(server.child);
+    await stopChild(server.child);
   }
 }
 
@@ -728,20 +697,9 @@ async function fullDisk(dataDir) {
       accepted === 2,
     );
   } finally {
-    if (server) await stopServer(server.child);
+    if (server) await stopChild(server.child);
     execFileSync('umount', [mount]);
   }
-}
-
-/** A private PostgreSQL cluster (test/postgres_cluster.ts through tsx), or why there is none. */
-async function startPostgres() {
-  // The ESM entry of tsx's API, named by path: resolving 'tsx/esm/api' here would pick its CommonJS twin.
-  const tsxDir = path.dirname(requireFromServer.resolve('tsx/package.json'));
-  const { tsImport } = await import(pathToFileURL(path.join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href);
-  const cluster = await tsImport(path.join(SERVER_DIR, 'test', 'postgres_cluster.ts'), import.meta.url);
-  const found = cluster.findPostgresBinaries();
-  if (!found.binDir) return { missing: found.missing };
-  return { cluster: await cluster.startPostgresCluster(found.binDir) };
 }
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -918,7 +876,7 @@ async function databaseFaults(dataDir) {
       healthP99 <= 100,
     );
   } finally {
-    if (server) await stopServer(server.child);
+    if (server) await stopChild(server.child);
     cluster.stop();
   }
 }
@@ -942,7 +900,7 @@ async function main() {
       await publicationBurst(first.url);
       await earlyRefusals(first.url);
     } finally {
-      await stopServer(first.child);
+      await stopChild(first.child);
     }
     fillWall(path.join(dataDir, 'data', 'velmora.db'));
     fillPassengerLists(path.join(dataDir, 'data', 'velmora.db'));
@@ -951,7 +909,7 @@ async function main() {
       await bigWall(second.url);
       await bigLists(second.url);
     } finally {
-      await stopServer(second.child);
+      await stopChild(second.child);
     }
     await writeAheadLog(dataDir);
     await fullDisk(dataDir);

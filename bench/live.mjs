@@ -20,18 +20,14 @@
 // address (VELMORA_LOGIN_MAX_PER_ADDRESS), orders per minute (VELMORA_ORDERS_MAX_PER_MINUTE), all
 // connections together (VELMORA_MAX_CONNECTIONS). The per-address cap of 100 connections stays: the
 // passengers' streams come from many loopback addresses (127.0.0.2 …), at most 50 from each.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SERVER_DIR = path.join(ROOT, 'server');
-const requireFromServer = createRequire(path.join(SERVER_DIR, 'package.json'));
+import { requireFromServer, startListening, startPostgres, stopChild } from './server_processes.mjs';
+
 const WebSocket = requireFromServer('ws');
 
 const { values: args } = parseArgs({
@@ -160,37 +156,6 @@ function call(base, method, route, token, body, localAddress = '127.0.0.1') {
   });
 }
 
-function startBackend(env, name) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let seen = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${name}: no "listening on" line:\n${seen}`)), 60_000);
-    const onData = (chunk) => {
-      if (seen.length < 100_000) seen += chunk.toString('utf8');
-      const match = /^listening on (http:\/\/\S+)$/m.exec(seen);
-      if (match && timer) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1], name, output: () => seen });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`${name} exited with ${code}:\n${seen}`)));
-  });
-}
-
-function stopChild(child, signal = 'SIGTERM') {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill(signal);
-  });
-}
-
 /** Resident memory of a process, in MiB. */
 function rssMiB(pid) {
   try {
@@ -218,16 +183,6 @@ function backendEnv(dataDir, extra = {}) {
     VELMORA_DISPATCH_GIVE_UP_MS: '3600000',
     ...extra,
   };
-}
-
-async function startPostgres() {
-  // The ESM entry of tsx's API, named by path: resolving 'tsx/esm/api' here would pick its CommonJS twin.
-  const tsxDir = path.dirname(requireFromServer.resolve('tsx/package.json'));
-  const { tsImport } = await import(pathToFileURL(path.join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href);
-  const cluster = await tsImport(path.join(SERVER_DIR, 'test', 'postgres_cluster.ts'), import.meta.url);
-  const found = cluster.findPostgresBinaries();
-  if (!found.binDir) return { missing: found.missing };
-  return { cluster: await cluster.startPostgresCluster(found.binDir) };
 }
 
 /**
@@ -542,7 +497,7 @@ function reportStreams(title, { ledger, passengers, drivers, health, memory }) {
 }
 
 async function oneInstance(dataDir, children) {
-  const server = await startBackend(backendEnv(path.join(dataDir, 'sqlite')), 'sqlite');
+  const server = await startListening({ env: backendEnv(path.join(dataDir, 'sqlite')), name: 'sqlite' });
   children.push(server.child);
   const bases = [server.url];
   let windowStart = Date.now();
@@ -575,7 +530,10 @@ async function oneInstance(dataDir, children) {
 async function twoInstances(dataDir, children, cluster) {
   const url = await cluster.createDatabase();
   const env = backendEnv(path.join(dataDir, 'postgres'), { VELMORA_DATABASE_URL: url });
-  const [one, other] = await Promise.all([startBackend(env, 'one'), startBackend(env, 'other')]);
+  const [one, other] = await Promise.all([
+    startListening({ env, name: 'one' }),
+    startListening({ env, name: 'other' }),
+  ]);
   children.push(one.child, other.child);
   const bases = [one.url, other.url];
   // Each trip goes through arrive, start and complete at a moment of its own, some before the kill and

@@ -19,16 +19,19 @@
 // are loaded one at a time, so both meet the same cores, caches and neighbours), the second PostgreSQL
 // instance on two more, the database on three, and the load generator on the rest.
 // VELMORA_BENCH_PIN=0 runs everything unpinned, to compare.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SERVER_DIR = path.join(ROOT, 'server');
-const requireFromServer = createRequire(path.join(SERVER_DIR, 'package.json'));
+import {
+  BACKEND_ARGS,
+  requireFromServer,
+  startListening,
+  startPostgres,
+  stopChild,
+} from './server_processes.mjs';
 
 const POSTS = 1000;
 const CONNECTIONS = 50;
@@ -142,39 +145,6 @@ function pin(pid, cpus) {
   if (result.status !== 0) throw new Error(`taskset ${cpus} ${pid}: ${result.stderr}`);
 }
 
-function startChild(args, env, cpus) {
-  const command = cpus ? 'taskset' : process.execPath;
-  const child = spawn(command, cpus ? ['-c', cpus, process.execPath, ...args] : args, {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let seen = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "listening on" line:\n${seen}`)), 30_000);
-    const onData = (chunk) => {
-      // Keep draining after start-up so the child never blocks on a full pipe.
-      if (seen.length < 100_000) seen += chunk.toString('utf8');
-      const match = /^listening on (http:\/\/\S+)$/m.exec(seen);
-      if (match && timer) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`child exited with ${code}:\n${seen}`)));
-  });
-}
-
-function stopChild(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
 async function json(url, init) {
   const reply = await fetch(url, init);
   if (!reply.ok) throw new Error(`${init?.method ?? 'GET'} ${url}: ${reply.status} ${await reply.text()}`);
@@ -274,17 +244,6 @@ async function bookingMedian(api, token) {
   return median(times);
 }
 
-/** A private PostgreSQL cluster, or why there is none. */
-async function startPostgres() {
-  // The ESM entry of tsx's API, named by path: resolving 'tsx/esm/api' here would pick its CommonJS twin.
-  const tsxDir = path.dirname(requireFromServer.resolve('tsx/package.json'));
-  const { tsImport } = await import(pathToFileURL(path.join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href);
-  const cluster = await tsImport(path.join(SERVER_DIR, 'test', 'postgres_cluster.ts'), import.meta.url);
-  const found = cluster.findPostgresBinaries();
-  if (!found.binDir) return { missing: found.missing };
-  return { cluster: await cluster.startPostgresCluster(found.binDir) };
-}
-
 /** Registers the rider and books BOOKINGS seats through the real route; returns the rider's token. */
 async function fillBookings(api) {
   const reply = await fetch(`${api}/auth/register`, {
@@ -356,11 +315,11 @@ async function main() {
   // The load generator's threads, and whatever is started before being given CPUs of its own.
   if (!plan.none) pin(process.pid, plan.load);
   const start = async (args, env, cpus) => {
-    const started = await startChild(args, env, cpus);
+    const started = await startListening({ args, env, cpus, timeoutMs: 30_000 });
     children.push(started.child);
     return started;
   };
-  const backend = (env, cpus) => start(['--import', 'tsx', 'src/main.ts'], env, cpus);
+  const backend = (env, cpus) => start(BACKEND_ARGS, env, cpus);
   try {
     const sqliteDir = path.join(dataDir, 'sqlite');
     const sqliteServer = await backend(backendEnv(sqliteDir), plan.measured);

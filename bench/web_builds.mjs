@@ -1,12 +1,11 @@
 // The two web builds the start-up benchmarks compare, each served by the reference backend: the app's
 // export and a blank expo-router app on the same SDK, both built in the same run.
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { WEB_EXPORT_ENV } from '../scripts/web_export.mjs';
 import { buildBlankApp, exportApp } from './blank_app.mjs';
+import { startListening, stopChild } from './server_processes.mjs';
 
 export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const PASSWORD = 'bench-password-1';
@@ -32,51 +31,23 @@ export function appDistArgument(argv = process.argv) {
   return at === -1 ? null : argv[at + 1];
 }
 
-export function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-  });
-}
-
 /** The reference backend serving `webDir`, with its own data folder. */
 export async function startBackend(webDir, dataDir) {
-  const port = await freePort();
-  const child = spawn(
-    join(repoRoot, 'server', 'node_modules', '.bin', 'tsx'),
-    [join(repoRoot, 'server', 'src', 'main.ts')],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        VELMORA_DATA_DIR: dataDir,
-        VELMORA_WEB_DIR: webDir,
-        VELMORA_PASSENGER_PASSWORD: PASSWORD,
-        VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
-        VELMORA_LOGIN_MAX_PER_EMAIL: '10000',
-        VELMORA_LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  const { child, url } = await startListening({
+    name: 'the reference backend',
+    env: {
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_WEB_DIR: webDir,
+      VELMORA_PASSENGER_PASSWORD: PASSWORD,
+      VELMORA_LOGIN_MAX_PER_ADDRESS: '10000',
+      VELMORA_LOGIN_MAX_PER_EMAIL: '10000',
+      VELMORA_LOG_LEVEL: 'warn',
     },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; tries < 1200; tries++) {
-    try {
-      if ((await fetch(`${url}/api/wall/posts`)).ok) return { url, stop: () => child.kill('SIGTERM') };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the reference backend did not start');
+  });
+  return { url, stop: () => stopChild(child) };
 }
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
