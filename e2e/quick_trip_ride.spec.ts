@@ -20,8 +20,11 @@ test.describe('a quick trip, from the order to its fare', () => {
   }) => {
     test.setTimeout(120_000);
     const backend = await ownBackend();
+    // The drivers start 200 to 300 m from the pickup, so the drive to it takes five reports or more:
+    // long enough for the screen to show the accepted trip and its car moving before the car is there.
     const stopSimulator = startSimulator(backend.url, [
-      ...['--drivers', '2', '--center', `${CAIRO.latitude},${CAIRO.longitude}`, '--radius-m', '300'],
+      ...['--drivers', '2', '--center', `${CAIRO.latitude},${CAIRO.longitude}`],
+      ...['--min-radius-m', '200', '--radius-m', '300'],
       ...['--speed-kmh', '120', '--report-ms', '1100', '--pause-ms', '1000', '--duration-s', '110'],
     ]);
     try {

@@ -12,6 +12,7 @@ const USAGE = `npm run simulate:drivers -- [options]
   --first N            the first seeded driver's number (default 1): driverN@velmora.eg
   --center LAT,LNG     where they go online (default 30.0444,31.2357, central Cairo)
   --radius-m M         how far from the centre, at most (default 2000)
+  --min-radius-m M     how far from the centre, at least (default 0)
   --speed-kmh S        driving speed (default 40)
   --report-ms MS       time between two position reports (default 1500; the backend takes one a second)
   --pause-ms MS        wait at the pickup before starting the trip (default 2000)
@@ -52,6 +53,18 @@ export function stepToward(a, b, metres) {
   return { lat: a.lat + (b.lat - a.lat) * share, lng: a.lng + (b.lng - a.lng) * share };
 }
 
+/**
+ * A point between `minM` and `maxM` from `center`, spread evenly over the ring's area; `share` and
+ * `turn` (0…1) pick how far out and in which direction.
+ */
+export function pointInRing(center, minM, maxM, share, turn) {
+  const distance = Math.sqrt(minM ** 2 + (maxM ** 2 - minM ** 2) * share);
+  const angle = turn * 2 * Math.PI;
+  const dLat = (distance * Math.cos(angle)) / EARTH_RADIUS_M;
+  const dLng = (distance * Math.sin(angle)) / (EARTH_RADIUS_M * Math.cos(rad(center.lat)));
+  return { lat: center.lat + deg(dLat), lng: center.lng + deg(dLng) };
+}
+
 function parseOptions(argv) {
   const { values } = parseArgs({
     args: argv,
@@ -61,6 +74,7 @@ function parseOptions(argv) {
       first: { type: 'string', default: '1' },
       center: { type: 'string', default: '30.0444,31.2357' },
       'radius-m': { type: 'string', default: '2000' },
+      'min-radius-m': { type: 'string', default: '0' },
       'speed-kmh': { type: 'string', default: '40' },
       'report-ms': { type: 'string', default: '1500' },
       'pause-ms': { type: 'string', default: '2000' },
@@ -83,12 +97,16 @@ function parseOptions(argv) {
   const [lat, lng] = values.center.split(',').map(Number);
   if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
     throw new Error('--center must be LAT,LNG');
+  const radiusM = number('radius-m', 0);
+  const minRadiusM = number('min-radius-m', 0);
+  if (minRadiusM > radiusM) throw new Error('--min-radius-m must not be more than --radius-m');
   return {
     api: `${values['base-url'].replace(/\/+$/, '')}/api`,
     drivers: Math.floor(number('drivers', 1)),
     first: Math.floor(number('first', 1)),
     center: { lat, lng },
-    radiusM: number('radius-m', 0),
+    radiusM,
+    minRadiusM,
     speedMps: number('speed-kmh', 1) / 3.6,
     reportMs: Math.max(1000, number('report-ms', 1000)),
     pauseMs: number('pause-ms', 0),
@@ -148,12 +166,8 @@ class Driver {
   }
 
   startingPoint() {
-    const { center, radiusM } = this.options;
-    const distance = radiusM * Math.sqrt(Math.random());
-    const angle = Math.random() * 2 * Math.PI;
-    const dLat = (distance * Math.cos(angle)) / EARTH_RADIUS_M;
-    const dLng = (distance * Math.sin(angle)) / (EARTH_RADIUS_M * Math.cos(rad(center.lat)));
-    return { lat: center.lat + deg(dLat), lng: center.lng + deg(dLng) };
+    const { center, minRadiusM, radiusM } = this.options;
+    return pointInRing(center, minRadiusM, radiusM, Math.random(), Math.random());
   }
 
   async call(method, path, body) {
