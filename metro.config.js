@@ -1,4 +1,4 @@
-// Metro's configuration: Expo's defaults, added to (never narrowed), with six changes.
+// Metro's configuration: Expo's defaults, added to (never narrowed), with seven changes.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 // (An ES module through require(): Node 20.19 and later; package.json's engines ask for Node 24.)
@@ -58,6 +58,19 @@ const viewsOff = [
   ...(routerOptions.notFound === false ? ['Unmatched.js', 'RootUnmatched.js'] : []),
 ].map((file) => path.join('expo-router', 'build', 'views', file));
 
+// On the web the router's navigators take the size of their frame from a copy of the router's module
+// (src/routing/router_frame_size.web.tsx): the router's own reads it in an effect that forces a layout
+// of the first screen before its first frame is drawn. scripts/test/router_frame_size.test.mjs holds the
+// copy to the router as installed.
+const ROUTER_FRAME_SIZE = path.join(
+  'expo-router',
+  'build',
+  'react-navigation',
+  'elements',
+  'useFrameSize.js',
+);
+const ROUTER_FRAME_SIZE_WEB = path.join(__dirname, 'src/routing/router_frame_size.web.tsx');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICON_SETS.has(moduleName)) {
     return { type: 'sourceFile', filePath: PAPER_ICONS };
@@ -71,6 +84,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && viewsOff.some((view) => resolution.filePath.endsWith(view))) {
     return { type: 'sourceFile', filePath: ROUTER_VIEWS_OFF };
+  }
+  if (
+    platform === 'web' &&
+    resolution.type === 'sourceFile' &&
+    resolution.filePath.endsWith(ROUTER_FRAME_SIZE)
+  ) {
+    return { type: 'sourceFile', filePath: ROUTER_FRAME_SIZE_WEB };
   }
   return resolution;
 };

@@ -1,6 +1,5 @@
 import { atom, useAtom, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
-import { Snackbar } from 'react-native-paper';
 
 // The one transient-message host: a bar at the bottom of the current screen, one line, 4 seconds.
 // A new message replaces the one shown.
@@ -26,17 +25,16 @@ export function TransientMessageHost() {
   );
   // Each message mounts a bar of its own (the key), and a bar mounted hidden draws nothing but still
   // runs its hiding animation: with no message there is no bar, so the first screen is drawn without it.
+  // The bar's module (the toolkit's snackbar and its controls) runs with the first message, not at start.
   if (message === null) return null;
+  const { TransientMessageBar } =
+    require('./transient_message_bar') as typeof import('./transient_message_bar');
   return (
-    <Snackbar
+    <TransientMessageBar
       key={shownId}
-      visible
-      onDismiss={dismiss}
+      text={message.text}
       duration={TRANSIENT_MESSAGE_MS}
-      accessibilityLiveRegion="polite"
-      testID="transient-message"
-    >
-      {message.text}
-    </Snackbar>
+      onDismiss={dismiss}
+    />
   );
 }
