@@ -126,8 +126,16 @@ const markOf = (page, name) =>
 /** The scripts of `distDir` the page at `origin` has loaded when the first screen's heading is painted. */
 const scriptsAtHeading = (browser, origin, distDir) =>
   inPage(browser, `${origin}/`, 1, async (page) => {
-    await markOf(page, 'heading');
-    const names = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    const painted = await markOf(page, 'heading');
+    // Requested before that frame: what the app fetches once idle, after it, is not start-up's.
+    const names = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= until)
+          .map((entry) => entry.name),
+      painted,
+    );
     const paths = names.map((name) => new URL(name).pathname).filter((path) => path.endsWith('.js'));
     return [...new Set(paths)].map((path) => join(distDir, path));
   });
