@@ -11,6 +11,7 @@ import { applyLocalCors } from './http/cors.ts';
 import { ApiError, MESSAGES } from './http/api_error.ts';
 import { installErrorHandler } from './http/error_handling.ts';
 import { BODYLESS_METHODS, checkStorableInput, unstorableQuery } from './http/input_text.ts';
+import { COMPRESS_FROM_BYTES } from './http/json_reply.ts';
 import {
   clientErrorHandler,
   closeAfterReplyIfUpgraded,
@@ -18,7 +19,7 @@ import {
   serverFactory,
 } from './http/http_layer.ts';
 import { isLevelEnabled, requestLogger } from './http/request_logger.ts';
-import { installSecurityHeaders } from './http/security_headers.ts';
+import { securityHeaders } from './http/security_headers.ts';
 import { NAMED_SHAPES } from './http/wire.ts';
 import { UploadStore } from './media/upload_store.ts';
 import { authRoutes } from './routes/auth_routes.ts';
@@ -140,7 +141,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // One hook, run first by every request, does what every request needs before its route: a callback
     // rather than a promise (one less turn), and one hook rather than several (each is a step of its own).
     const cors = !settings.production;
+    const defences = securityHeaders(settings, settings.webDir);
     app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(defences);
       closeAfterReplyIfUpgraded(request.raw, reply.raw);
       if (closing) {
         reply.header('connection', 'close').header('retry-after', '5');
@@ -200,10 +203,14 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         done();
       });
     }
-    installSecurityHeaders(app, settings, settings.webDir);
     installErrorHandler(app);
-    // Replies are compressed when the client accepts it; request bodies are never inflated.
-    await app.register(compress, { globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
+    // Replies are compressed when the client accepts it (the busiest reads compress their own, see
+    // json_reply.ts); request bodies are never inflated.
+    await app.register(compress, {
+      globalDecompression: false,
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip'],
+    });
 
     // Every route's request and replies are its schema: Fastify validates and serialises by it, and the
     // OpenAPI document at /api/openapi.json is made from the same schemas.

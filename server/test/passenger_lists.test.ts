@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
+import { gunzipSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
 import { MESSAGES } from '../src/http/api_error.ts';
 import { describeEachEngine } from './engines.ts';
@@ -94,6 +95,26 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
       }
     });
   }
+  test('each list is gzip-compressed for a client that takes it: the same JSON, and said to vary', async () => {
+    for (const url of ['/api/bookings', '/api/wallet/transactions', '/api/bookings?before=999999']) {
+      const ask = (encoding?: string) =>
+        server.app.inject({
+          url,
+          headers: { ...bearer(token), ...(encoding ? { 'accept-encoding': encoding } : {}) },
+        });
+      const [plain, zipped, refused] = await Promise.all([ask(), ask('gzip, deflate, br'), ask('gzip;q=0')]);
+      assert.equal(plain.headers['content-encoding'], undefined, url);
+      assert.equal(refused.headers['content-encoding'], undefined, url);
+      assert.equal(refused.body, plain.body, url);
+      assert.match(String(zipped.headers.vary), /accept-encoding/, url);
+      // A first page is kept compressed; a later one is compressed from the usual threshold only.
+      const compressed = zipped.headers['content-encoding'] === 'gzip';
+      assert.equal(compressed, !url.includes('before'), url);
+      const body = compressed ? gunzipSync(zipped.rawPayload).toString('utf8') : zipped.body;
+      assert.equal(body, plain.body, url);
+      assert.equal(zipped.headers['content-length'], String(zipped.rawPayload.length), url);
+    }
+  });
 });
 
 interface BookingRow {

@@ -1,18 +1,9 @@
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { keptJson, type JsonBytes } from '../http/json_reply.ts';
 import type { Post, Wall } from './wall.ts';
-
-const gzipAsync = promisify(gzip);
-
-/** The first page of the feed as JSON, and the same gzip-compressed for clients that accept it. */
-export interface FeedBytes {
-  json: Buffer;
-  gzip: Buffer;
-}
 
 interface Build {
   version: number;
-  bytes: Promise<FeedBytes>;
+  bytes: Promise<JsonBytes>;
 }
 
 /**
@@ -22,7 +13,7 @@ interface Build {
  * version moved. The page is bounded, so a rebuild costs the same however many posts are stored.
  */
 export class FeedCache {
-  private current: { version: number; bytes: FeedBytes } | null = null;
+  private current: { version: number; bytes: JsonBytes } | null = null;
   private building: Build | null = null;
 
   constructor(
@@ -32,7 +23,7 @@ export class FeedCache {
     private readonly serialise: (posts: Post[]) => string,
   ) {}
 
-  async get(): Promise<FeedBytes> {
+  async get(): Promise<JsonBytes> {
     const version = await this.wall.version();
     if (this.current && this.current.version >= version) return this.current.bytes;
     // A build that started at this version or later holds every post this request must see.
@@ -57,10 +48,8 @@ export class FeedCache {
     return build;
   }
 
-  private async render(): Promise<FeedBytes> {
+  private async render(): Promise<JsonBytes> {
     const posts = await this.wall.posts({ limit: this.pageSize });
-    const json = Buffer.from(this.serialise(posts), 'utf8');
-    // zlib's asynchronous form works off the event loop.
-    return { json, gzip: await gzipAsync(json, { level: 6 }) };
+    return keptJson(this.serialise(posts));
   }
 }

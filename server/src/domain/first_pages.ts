@@ -1,9 +1,11 @@
+import type { JsonBytes } from '../http/json_reply.ts';
+
 /** Passengers whose first page is kept; beyond them, the page kept longest goes. */
 const PASSENGERS_KEPT = 1000;
 
 interface Page {
   version: number;
-  bytes: Promise<Buffer>;
+  bytes: Promise<JsonBytes>;
 }
 
 /**
@@ -18,12 +20,12 @@ export class FirstPages {
 
   constructor(
     /** The page as its reply's JSON, read after the version, so it holds at least what the version names. */
-    private readonly render: (userId: number) => Promise<Buffer>,
+    private readonly render: (userId: number) => Promise<JsonBytes>,
     private readonly kept = PASSENGERS_KEPT,
   ) {}
 
   /** The page at `version` (read before this call) or later. */
-  get(userId: number, version: number): Promise<Buffer> {
+  get(userId: number, version: number): Promise<JsonBytes> {
     const held = this.pages.get(userId);
     // A page rendered at this version or later holds every change this request must see.
     if (held && held.version >= version) return held.bytes;

@@ -2,11 +2,14 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Replies of these routes are one passenger's: no cache along the way, nor the browser's, may keep them. */
+/**
+ * Replies of these routes are one passenger's: no cache along the way, nor the browser's, may keep them.
+ * Said as the request comes in, so its refusals say it too, and its replies take no extra send step.
+ */
 export function keepRepliesPrivate(app: FastifyInstance): void {
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('cache-control', 'no-store');
-    done(null, payload);
+    done();
   });
 }
 

@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 
 export interface BrowserPolicySettings {
   /** The web app's map tile URL template (the app's EXPO_PUBLIC_MAP_TILE_URL): its origin may serve images. */
@@ -68,12 +67,11 @@ function exportScriptHashes(webDir: string): string[] {
   }
 }
 
-/** Every reply carries the browser defences: the page that holds a passenger's session above all. */
-export function installSecurityHeaders(
-  app: FastifyInstance,
-  settings: BrowserPolicySettings,
-  webDir: string,
-): void {
+/**
+ * The browser defences every reply carries (the page that holds a passenger's session above all), set
+ * by the hook every request runs first.
+ */
+export function securityHeaders(settings: BrowserPolicySettings, webDir: string): Record<string, string> {
   const headers: Record<string, string> = {
     'content-security-policy': contentSecurityPolicy(settings, exportScriptHashes(webDir)),
     'x-content-type-options': 'nosniff',
@@ -83,8 +81,5 @@ export function installSecurityHeaders(
     'cross-origin-opener-policy': 'same-origin',
   };
   if (settings.behindTls) headers['strict-transport-security'] = HSTS_VALUE;
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(headers);
-    done(null, payload);
-  });
+  return headers;
 }

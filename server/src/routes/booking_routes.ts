@@ -8,7 +8,7 @@ import { CounterLimit } from '../domain/counters.ts';
 import { FirstPages } from '../domain/first_pages.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import type { Settings } from '../settings.ts';
-import { PageQuery, listPage, sendKeptPage } from './list_query.ts';
+import { PageQuery, listPage } from './list_query.ts';
 import { requirePassenger, signedInNow, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
@@ -27,6 +27,7 @@ import {
 } from '../http/wire.ts';
 import { QuickTripBody, onlyCoordinates } from './trip_input.ts';
 import { keepRepliesPrivate } from '../http/cache_control.ts';
+import { keptJson, sendFreshJson, sendKeptJsonWhenReady } from '../http/json_reply.ts';
 
 const BookingWithBalance = Type.Object(
   { ok: Type.Literal(true), booking: ref(BookingShape), balance_piastres: Piastres },
@@ -136,16 +137,18 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
 
   const firstPages = new FirstPages(async (userId) => {
     const page = await bookings.list(userId, listPage({}, settings));
-    return Buffer.from(bookingListJson(page.map(bookingJson)), 'utf8');
+    return keptJson(bookingListJson(page.map(bookingJson)));
   });
 
-  app.get('/bookings', { schema: listSchema }, (request, reply) => {
+  // Every page is written (and compressed) here, as the route's schema writes it (see bookingListJson).
+  app.get('/bookings', { schema: listSchema, compress: false }, (request, reply) => {
     const { user, listsVersion } = signedInNow(request);
     const userId = user.id;
     if (request.query.before !== undefined)
-      return bookings.list(userId, listPage(request.query, settings)).then((page) => page.map(bookingJson));
-    // The kept bytes are this reply as the route's schema writes it (see bookingListJson).
-    sendKeptPage(reply, firstPages.get(userId, listsVersion));
+      return bookings
+        .list(userId, listPage(request.query, settings))
+        .then((page) => sendFreshJson(request, reply, bookingListJson(page.map(bookingJson))));
+    sendKeptJsonWhenReady(request, reply, firstPages.get(userId, listsVersion));
     return undefined;
   });
 

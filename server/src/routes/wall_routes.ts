@@ -17,6 +17,7 @@ import {
 } from '../domain/wall.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import { closeAfterDiscardingBody } from '../http/http_layer.ts';
+import { sendFreshJson, sendKeptJson } from '../http/json_reply.ts';
 import { requireUser, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
@@ -160,17 +161,6 @@ function checkSubmission(submission: Submission): void {
   if (image && image.type === null) throw new ApiError(415, MESSAGES.notAnImage);
 }
 
-/** True when the client takes gzip: named (or `*`) in accept-encoding without q=0. */
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  return header.split(',').some((entry) => {
-    const [coding, ...params] = entry.trim().toLowerCase().split(';');
-    if (coding?.trim() !== 'gzip' && coding?.trim() !== '*') return false;
-    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    return q === undefined || Number(q) > 0;
-  });
-}
-
 /** The feed's JSON as the route's own schema writes it, for the page cached between changes. */
 const feedJson = fastJson(Feed, { schema: { Post: PostShape } });
 
@@ -200,19 +190,14 @@ export const wallRoutes: FastifyPluginAsyncTypebox<{
     }
   };
 
-  app.get('/wall/posts', { schema: feedSchema }, async (request, reply) => {
-    reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-cache');
+  // Every page is written (and compressed) here, as the route's schema writes it (see feedJson).
+  app.get('/wall/posts', { schema: feedSchema, compress: false }, async (request, reply) => {
+    reply.header('cache-control', 'no-cache');
     if (request.query.before !== undefined) {
       const page = await wall.posts({ limit: settings.feedPageSize, beforeId: Number(request.query.before) });
-      return reply.send(page.map(postJson));
+      return sendFreshJson(request, reply, feedJson(page.map(postJson)));
     }
-    const bytes = await feed.get();
-    const vary = reply.getHeader('vary');
-    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-    // The cached bytes are this reply as the route's schema writes it (see feedJson).
-    const raw: FastifyReply = reply;
-    if (!acceptsGzip(request.headers['accept-encoding'])) return raw.send(bytes.json);
-    return raw.header('content-encoding', 'gzip').send(bytes.gzip);
+    sendKeptJson(request, reply, await feed.get());
   });
 
   // The form parser's hooks (it cleans up saved files after each request) run for the publication

@@ -6,7 +6,7 @@ import type { Services } from '../domain/services.ts';
 import type { WalletTransaction } from '../domain/wallet.ts';
 import { requirePassenger, signedInNow } from '../http/authentication.ts';
 import type { Settings } from '../settings.ts';
-import { PageQuery, listPage, sendKeptPage } from './list_query.ts';
+import { PageQuery, listPage } from './list_query.ts';
 import {
   ANY_ROUTE,
   BEARER,
@@ -18,6 +18,7 @@ import {
   oneOf,
 } from '../http/wire.ts';
 import { keepRepliesPrivate } from '../http/cache_control.ts';
+import { keptJson, sendFreshJson, sendKeptJsonWhenReady } from '../http/json_reply.ts';
 
 const walletSchema = {
   summary: "The passenger's balance.",
@@ -81,7 +82,8 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
   keepRepliesPrivate(app);
   app.addHook('preHandler', requirePassenger(services.sessions));
 
-  app.get('/wallet', { schema: walletSchema }, (request) => ({
+  // Its reply is always below the compression threshold.
+  app.get('/wallet', { schema: walletSchema, compress: false }, (request) => ({
     // Read with the session, in the same query.
     balance_piastres: signedInNow(request).balancePiastres,
     currency: 'EGP' as const,
@@ -89,18 +91,18 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
 
   const firstPages = new FirstPages(async (userId) => {
     const page = await wallet.transactions(userId, listPage({}, settings));
-    return Buffer.from(linesJson(page.map(lineJson)), 'utf8');
+    return keptJson(linesJson(page.map(lineJson)));
   });
 
-  app.get('/wallet/transactions', { schema: transactionsSchema }, (request, reply) => {
+  // Every page is written (and compressed) here, as the route's schema writes it (see linesJson).
+  app.get('/wallet/transactions', { schema: transactionsSchema, compress: false }, (request, reply) => {
     const { user, listsVersion } = signedInNow(request);
     const userId = user.id;
     if (request.query.before !== undefined)
       return wallet
         .transactions(userId, listPage(request.query, settings))
-        .then((page) => page.map(lineJson));
-    // The kept bytes are this reply as the route's schema writes it (see linesJson).
-    sendKeptPage(reply, firstPages.get(userId, listsVersion));
+        .then((page) => sendFreshJson(request, reply, linesJson(page.map(lineJson))));
+    sendKeptJsonWhenReady(request, reply, firstPages.get(userId, listsVersion));
     return undefined;
   });
 };
