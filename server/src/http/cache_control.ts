@@ -1,15 +1,21 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /**
  * Replies of these routes are one passenger's: no cache along the way, nor the browser's, may keep them.
  * Said as the request comes in, so its refusals say it too, and its replies take no extra send step.
+ * `admit`, when given, is who may ask (a signed-in check), run in the same step, before the request's
+ * body is read or its input validated.
  */
-export function keepRepliesPrivate(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
+export function keepRepliesPrivate(
+  app: FastifyInstance,
+  admit?: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void,
+): void {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('cache-control', 'no-store');
-    done();
+    if (admit) admit(request, reply, done);
+    else done();
   });
 }
 

@@ -127,9 +127,8 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
   { services, settings },
 ) => {
   const { bookings, rides } = services;
-  keepRepliesPrivate(app);
+  keepRepliesPrivate(app, requirePassenger(services.sessions));
   const orders = new CounterLimit(services.counters, 'order', settings.ordersMaxPerMinute, 60_000);
-  app.addHook('preHandler', requirePassenger(services.sessions));
 
   const countOrder = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     enforce(await orders.take(String(signedInUser(request).id)), reply, MESSAGES.tooManyOrders);

@@ -145,8 +145,7 @@ function onlyPosition({ lat, lng, heading }: DriverPosition): DriverPosition {
 
 export const driverRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { rides } = services;
-  keepRepliesPrivate(app);
-  app.addHook('preHandler', requireDriver(services.sessions));
+  keepRepliesPrivate(app, requireDriver(services.sessions));
 
   app.post('/driver/online', { schema: onlineSchema }, async (request) => {
     await rides.goOnline(signedInUser(request).id, onlyPosition(request.body));

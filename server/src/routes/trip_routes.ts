@@ -41,8 +41,7 @@ const activeSchema = {
 
 export const tripRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { rides } = services;
-  keepRepliesPrivate(app);
-  app.addHook('preHandler', requirePassenger(services.sessions));
+  keepRepliesPrivate(app, requirePassenger(services.sessions));
 
   app.get('/trips/active', { schema: activeSchema }, async (request) => ({
     ok: true as const,

@@ -79,8 +79,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
   { services, settings },
 ) => {
   const { wallet } = services;
-  keepRepliesPrivate(app);
-  app.addHook('preHandler', requirePassenger(services.sessions));
+  keepRepliesPrivate(app, requirePassenger(services.sessions));
 
   // Its reply is always below the compression threshold.
   app.get('/wallet', { schema: walletSchema, compress: false }, (request) => ({
