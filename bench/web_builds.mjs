@@ -3,6 +3,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompressExport } from '../scripts/precompress_web.mjs';
 import { WEB_EXPORT_ENV } from '../scripts/web_export.mjs';
 import { buildBlankApp, exportApp } from './blank_app.mjs';
 import { startListening, stopChild } from './server_processes.mjs';
@@ -13,15 +14,19 @@ export const EMAIL = 'passenger@velmora.eg';
 
 /**
  * Exports the app (unless `appDist` names an export already made) and builds and exports the blank app,
- * under `work`.
+ * under `work`; each export made here gets its files' compressed forms, as the app's own export does.
  */
 export function prepareWebBuilds(work, appDist = null) {
   const app = appDist === null ? join(work, 'app') : resolve(appDist);
-  if (appDist === null) exportApp(repoRoot, 'web', app, WEB_EXPORT_ENV);
+  if (appDist === null) {
+    exportApp(repoRoot, 'web', app, WEB_EXPORT_ENV);
+    precompressExport(app);
+  }
   const blankDir = join(work, 'blank');
   buildBlankApp(blankDir, { email: EMAIL, password: PASSWORD });
   const blank = join(blankDir, 'dist');
   exportApp(blankDir, 'web', blank);
+  precompressExport(blank);
   return { appDist: app, blankDist: blank };
 }
 

@@ -17,6 +17,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PRECOMPRESSED_FILE, PRECOMPRESS_FROM_BYTES, precompressExport } from './precompress_web.mjs';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -94,7 +95,8 @@ export function bundlerCacheVersion(root = repoRoot, env = process.env) {
 export function webExportInputsDigest(root = repoRoot, env = process.env) {
   const hash = createHash('sha256')
     .update(`${bundlerCacheVersion(root, env)}\0`)
-    .update(`${JSON.stringify([WEB_EXPORT_ENV, EXPORT_ARGS])}\0`);
+    .update(`${JSON.stringify([WEB_EXPORT_ENV, EXPORT_ARGS])}\0`)
+    .update(`${PRECOMPRESSED_FILE.source} ${PRECOMPRESS_FROM_BYTES}\0`);
   return hashFiles(hash, root, APP_FILES).digest('hex');
 }
 
@@ -104,7 +106,10 @@ export function webExportIsStale(root = repoRoot, env = process.env) {
   return readFileSync(join(dist, RECORD), 'utf8').trim() !== webExportInputsDigest(root, env);
 }
 
-/** Builds dist/ and records the inputs it was built from (taken before the build starts). */
+/**
+ * Builds dist/, its files' compressed forms beside them, and records the inputs it was built from (taken
+ * before the build starts).
+ */
 export function exportWeb(root = repoRoot, env = process.env) {
   const digest = webExportInputsDigest(root, env);
   rmSync(join(root, 'dist', RECORD), { force: true });
@@ -113,6 +118,7 @@ export function exportWeb(root = repoRoot, env = process.env) {
     env: { ...env, ...WEB_EXPORT_ENV },
     stdio: 'inherit',
   });
+  precompressExport(join(root, 'dist'));
   writeFileSync(join(root, 'dist', RECORD), `${digest}\n`);
 }
 

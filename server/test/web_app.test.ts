@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { IMMUTABLE, REVALIDATE } from '../src/http/cache_control.ts';
 import { NOT_BUILT_TEXT } from '../src/routes/web_app.ts';
 import { startTestServer, tempDir, type TestServer } from './helpers.ts';
@@ -158,6 +159,61 @@ describe('caching of the web export', () => {
       const again = await server.app.inject({ url, headers: { 'if-none-match': String(etag) } });
       assert.equal(again.statusCode, 304, url);
       assert.equal(again.headers['cache-control'], policy, url);
+    }
+  });
+});
+
+describe("the export's compressed forms", () => {
+  const HASHED = '_expo/static/js/web/index-6c1e3c429ea7b997b935e900a8200052.js';
+  const UNFORMED = '_expo/static/js/web/other-0d17b5a827d5580597bde9e5a1f2c3d4.js';
+  const script = (name: string) => `export const name = ${JSON.stringify(name)};\n`.repeat(200);
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = tempDir('velmora-web-compressed-');
+    fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    // The forms the export's build writes beside a file (scripts/precompress_web.mjs); one file has none.
+    fs.writeFileSync(path.join(webDir, HASHED), script('hashed'));
+    fs.writeFileSync(path.join(webDir, `${HASHED}.br`), brotliCompressSync(script('hashed')));
+    fs.writeFileSync(path.join(webDir, `${HASHED}.gz`), gzipSync(script('hashed')));
+    fs.writeFileSync(path.join(webDir, UNFORMED), script('unformed'));
+    server = await startTestServer({ webDir });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test("the built forms are sent as they are, with the file's type and cache-control; others are compressed per request", async () => {
+    const cases: Array<[file: string, acceptEncoding: string, sent: 'br' | 'gzip' | null, built: boolean]> = [
+      [HASHED, 'gzip, deflate, br', 'br', true],
+      [HASHED, 'gzip', 'gzip', true],
+      [HASHED, '', null, false],
+      [UNFORMED, 'br', 'br', false],
+    ];
+    for (const [file, acceptEncoding, sent, built] of cases) {
+      const label = `${file} "${acceptEncoding}"`;
+      const reply = await server.app.inject({
+        url: `/${file}`,
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      assert.equal(reply.statusCode, 200, label);
+      assert.equal(reply.headers['content-encoding'], sent ?? undefined, label);
+      assert.match(String(reply.headers['content-type']), /javascript/, label);
+      assert.equal(reply.headers['cache-control'], IMMUTABLE, label);
+      if (sent) assert.match(String(reply.headers.vary), /accept-encoding/i, label);
+      if (built) {
+        const form = fs.readFileSync(path.join(webDir, `${file}.${sent === 'br' ? 'br' : 'gz'}`));
+        assert.ok(reply.rawPayload.equals(form), label);
+      }
+      const plain =
+        sent === 'br'
+          ? brotliDecompressSync(reply.rawPayload)
+          : sent
+            ? gunzipSync(reply.rawPayload)
+            : reply.rawPayload;
+      assert.equal(plain.toString('utf8'), fs.readFileSync(path.join(webDir, file), 'utf8'), label);
     }
   });
 });

@@ -53,6 +53,10 @@ export async function installWebApp(app: FastifyInstance, webDir: string, upload
       wildcard: true,
       dotfiles: 'ignore',
       index: ['index.html'],
+      // The export's build writes each compressible file's brotli and gzip forms beside it (see
+      // scripts/precompress_web.mjs): those are sent as they are; a file without them is compressed
+      // for each request.
+      preCompressed: true,
       // A file named by its content never changes, so a repeat visit asks for none of them; the rest
       // (index.html first, which names the others) is revalidated on every visit.
       cacheControl: false,
