@@ -66,6 +66,14 @@ async function againWhenNoConnection<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Runs the calls `size` at a time, each group all at once; their results in the calls' order. */
+async function inGroups<T>(size: number, calls: Array<() => Promise<T>>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < calls.length; i += size)
+    results.push(...(await Promise.all(calls.slice(i, i + size).map((call) => call()))));
+  return results;
+}
+
 describeEachEngine('rides', (engine) => {
   const stores: Services[] = [];
   after(async () => {
@@ -532,8 +540,17 @@ describeEachEngine('rides', (engine) => {
       i % 2 === 0
         ? Promise.all([a(), b()])
         : Promise.all([b(), a()]).then(([second, first]): [A, B] => [first, second]);
-    const races = await Promise.all([
-      ...accepting.map(async ({ trip, driver }, i) => {
+    // Ten races at a time: all hundred at once could wait on PostgreSQL's pool past its time-out after a
+    // step had committed, and the retry would then report that step as lost.
+    type Race = {
+      trip: number;
+      driver: number;
+      step: 'accept' | 'start';
+      cancelled: boolean;
+      stepped: boolean;
+    };
+    const races = await inGroups<Race>(10, [
+      ...accepting.map(({ trip, driver }, i) => async () => {
         const [cancel, accept] = await atOnce(
           i,
           () => againWhenNoConnection(() => store.rides.cancel(rider.id, trip, at(2))),
@@ -541,7 +558,7 @@ describeEachEngine('rides', (engine) => {
         );
         return { trip, driver, step: 'accept' as const, cancelled: cancel.ok, stepped: accept.ok };
       }),
-      ...starting.map(async ({ trip, driver }, i) => {
+      ...starting.map(({ trip, driver }, i) => async () => {
         const [cancel, start] = await atOnce(
           i,
           () => againWhenNoConnection(() => store.rides.cancel(rider.id, trip, at(2))),
