@@ -55,7 +55,7 @@ function sizes(files) {
 }
 
 // Runs in the page before its scripts: notes when a wanted element is first painted (the frame after
-// it enters the document), when the sign-in button is pressed, and frames with no text on screen
+// it is first on show), when the sign-in button is pressed, and frames with no text on screen
 // after that press.
 function watchPage() {
   window.__marks = { painted: {}, pressedAt: null, emptyFrames: 0, largest: null };
@@ -65,15 +65,17 @@ function watchPage() {
     const text = (element?.textContent ?? '').trim().slice(0, 40);
     window.__marks.largest = `${element?.tagName.toLowerCase() ?? '?'}${entry?.url ? ` ${entry.url}` : ''}${text ? ` "${text}"` : ''}, ${entry?.size} px², at ${Math.round(entry?.startTime ?? 0)} ms`;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Only an element on show counts: a screen drawn ahead of its navigation is in the document, out of
+  // sight, until the navigation shows it (by its style, hence the attributes watched below).
+  const shown = (selector, text) =>
+    [...document.querySelectorAll(selector)].some(
+      (node) => (!text || text.test(node.textContent ?? '')) && node.checkVisibility(),
+    );
   const wanted = {
+    // react-native-web 0.22 draws a heading as h1 (and the like) with no role attribute.
     heading: () =>
-      // react-native-web 0.22 draws a heading as h1 (and the like) with no role attribute.
-      [...document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6')].some((node) =>
-        /Welcome to our Velmora family|Blank app/.test(node.textContent ?? ''),
-      ),
-    card: () =>
-      document.querySelector('[data-testid="post-card"]') !== null ||
-      document.querySelector('[data-testid="signed-in"]') !== null,
+      shown('[role="heading"], h1, h2, h3, h4, h5, h6', /Welcome to our Velmora family|Blank app/),
+    card: () => shown('[data-testid="post-card"], [data-testid="signed-in"]'),
   };
   const check = () => {
     for (const [name, found] of Object.entries(wanted)) {
@@ -83,7 +85,12 @@ function watchPage() {
       }
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+  });
   document.addEventListener(
     'pointerdown',
     (event) => {
@@ -185,7 +192,12 @@ const timeToFirstCard = (browser, origin, throttle, isApp) =>
     // (responseStatus is 0 where the browser does not say.)
     if (login[3] && login[3] !== 200) throw new Error(`the sign-in was answered ${login[3]}`);
     const steps = { 'sign-in reply': login[2] - pressedAt };
-    if (feed) {
+    if (feed && feed[1] < login[2]) {
+      // The feed was asked for while the sign-in was under way (the wall drawn ahead of it).
+      steps['press to feed request'] = feed[1] - pressedAt;
+      steps['feed request to reply'] = feed[2] - feed[1];
+      steps['sign-in reply to card painted'] = cardAt - login[2];
+    } else if (feed) {
       steps['reply to feed request'] = feed[1] - login[2];
       steps['feed request to reply'] = feed[2] - feed[1];
       steps['feed reply to card painted'] = cardAt - feed[2];

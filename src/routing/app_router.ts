@@ -5,9 +5,29 @@ import { startScreenPreload } from './screen_preloads';
 
 export * from './app_paths';
 
+/** The screen last drawn ahead, until the next `go`: its work started when it was drawn. */
+let drawnAhead: AppPath | null = null;
+
+/**
+ * Draws the screen of `path` out of sight and starts its work, for a `go` likely to follow (a sign-in
+ * whose reply is awaited): that `go` then shows the screen already drawn. Drawn again, the screen is
+ * drawn afresh; one that no `go` shows stays out of sight.
+ */
+export function drawAhead(path: AppPath): void {
+  startScreenPreload(path);
+  try {
+    router.prefetch(path);
+  } catch {
+    // No navigator to draw it in (a screen shown on its own): `go` draws it as it always would.
+    return;
+  }
+  drawnAhead = path;
+}
+
 /** Replaces the whole history with `path`: nothing is left to go back to. */
 export function go(path: AppPath): void {
-  startScreenPreload(path);
+  if (drawnAhead !== path) startScreenPreload(path);
+  drawnAhead = null;
   if (router.canDismiss()) router.dismissAll();
   router.replace(path);
 }

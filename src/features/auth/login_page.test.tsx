@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Stack } from 'expo-router';
 import { createStore, Provider } from 'jotai';
 import type { ServerResponse } from 'node:http';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +19,7 @@ import { createMemorySecureStore } from '../../core/stores/memory_secure_store';
 import { createMemoryTextStorage, createPreferenceStore } from '../../core/stores/preference_store';
 import { TransientMessageHost, transientMessageAtom } from '../../core/transient_message';
 import { go, push } from '../../routing/app_router';
+import { registerScreenPreload } from '../../routing/screen_preloads';
 import { LoginPage } from './login_page';
 import { SIGN_IN_TEXTS } from './sign_in_texts';
 import {
@@ -50,6 +52,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** How often the wall's screen has mounted since the test began. */
+let wallMounts = 0;
+
+function WallScreen() {
+  useEffect(() => {
+    wallMounts += 1;
+  }, []);
+  return <Text>the wall</Text>;
+}
+
 let store: ReturnType<typeof createStore>;
 let stores: AppStores & { raw: Map<string, string>; secrets: ReadonlyMap<string, string> };
 let lines: string[];
@@ -57,6 +69,7 @@ let lines: string[];
 beforeEach(async () => {
   server.received.length = 0;
   hold = null;
+  wallMounts = 0;
   store = createStore();
   const text = createMemoryTextStorage();
   const secure = createMemorySecureStore();
@@ -99,7 +112,7 @@ async function renderLogin(options: { url?: string; initialUrl?: string } = {}) 
     {
       _layout: Root,
       login: () => <LoginPage clientOptions={clientOptions} />,
-      wall: () => <Text>the wall</Text>,
+      wall: WallScreen,
       welcome: () => <Text>the welcome screen</Text>,
     },
     { initialUrl: options.initialUrl ?? '/login' },
@@ -358,6 +371,30 @@ describe('sign-in screen: while an attempt runs', () => {
     expect(message()).toBe('لا');
     expect(screen.getByTestId('login-submit')).toBeEnabled();
     expect(screen.getByTestId('login-google')).toBeEnabled();
+  });
+
+  it('the wall is drawn while the password is checked, and the one drawn is shown on success', async () => {
+    const wallWork = jest.fn();
+    registerScreenPreload('/wall', wallWork);
+    try {
+      let release!: () => void;
+      hold = new Promise((resolve) => (release = resolve));
+      await renderLogin();
+      answer = json(200, '{"ok":true,"token":"tok-1","user":{"id":3}}');
+      await fill('rider@velmora.eg', 'pass');
+      await pressSignIn();
+      await waitFor(() => expect(wallMounts).toBe(1));
+      expect(screen).toHavePathname('/login');
+      expect(wallWork).toHaveBeenCalledTimes(1);
+
+      await act(async () => release());
+
+      await waitFor(() => expect(screen).toHavePathname('/wall'));
+      expect(wallMounts).toBe(1);
+      expect(wallWork).toHaveBeenCalledTimes(1);
+    } finally {
+      registerScreenPreload('/wall', () => undefined);
+    }
   });
 
   it.each([

@@ -9,8 +9,7 @@ import { newSignInAtom } from '../../core/session';
 import { adminEmail } from '../../core/settings';
 import { writeStoredSignIn } from '../../core/stored_sign_in';
 import { useShowMessage } from '../../core/transient_message';
-import { go } from '../../routing/app_router';
-import { startScreenPreload } from '../../routing/screen_preloads';
+import { drawAhead, go } from '../../routing/app_router';
 import { recordOfSignInReply, replyForLog } from './sign_in_outcome';
 
 /** What one kind of attempt sends and how its lines and its generic failure read. */
@@ -55,11 +54,12 @@ export function useSignInAttempt(apiClient: BackendClient, kind: SignInKind): Si
       return run(async () => {
         try {
           log(`📩 ${kind.label} with: ${typedEmail}`);
-          const reply = await kind.send(apiClient, typedEmail, password);
+          const sending = kind.send(apiClient, typedEmail, password);
+          // While the password is checked, the wall is drawn out of sight and its feed travels.
+          drawAhead('/wall');
+          const reply = await sending;
           log(`✅ backend response: ${replyForLog(reply)}`);
           const record = recordOfSignInReply(reply, typedEmail, adminEmail);
-          // The wall's feed travels while the sign-in is stored and the wall is drawn.
-          startScreenPreload('/wall');
           await writeStoredSignIn(record);
           newSignIn();
           const idText = record.id === undefined ? 'null' : textForm(record.id);
