@@ -65,17 +65,18 @@ function watchPage() {
     const text = (element?.textContent ?? '').trim().slice(0, 40);
     window.__marks.largest = `${element?.tagName.toLowerCase() ?? '?'}${entry?.url ? ` ${entry.url}` : ''}${text ? ` "${text}"` : ''}, ${entry?.size} px², at ${Math.round(entry?.startTime ?? 0)} ms`;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  // Only an element on show counts: a screen drawn ahead of its navigation is in the document, out of
-  // sight, until the navigation shows it (by its style, hence the attributes watched below).
-  const shown = (selector, text) =>
-    [...document.querySelectorAll(selector)].some(
-      (node) => (!text || text.test(node.textContent ?? '')) && node.checkVisibility(),
-    );
   const wanted = {
-    // react-native-web 0.22 draws a heading as h1 (and the like) with no role attribute.
     heading: () =>
-      shown('[role="heading"], h1, h2, h3, h4, h5, h6', /Welcome to our Velmora family|Blank app/),
-    card: () => shown('[data-testid="post-card"], [data-testid="signed-in"]'),
+      // react-native-web 0.22 draws a heading as h1 (and the like) with no role attribute.
+      [...document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6')].some((node) =>
+        /Welcome to our Velmora family|Blank app/.test(node.textContent ?? ''),
+      ),
+    // Only a card on show counts: a screen drawn ahead of its navigation is in the document, out of
+    // sight, until the navigation shows it (by its style, hence the attributes watched after a press).
+    card: () =>
+      [...document.querySelectorAll('[data-testid="post-card"], [data-testid="signed-in"]')].some((node) =>
+        node.checkVisibility(),
+      ),
   };
   const check = () => {
     for (const [name, found] of Object.entries(wanted)) {
@@ -85,18 +86,15 @@ function watchPage() {
       }
     }
   };
-  new MutationObserver(check).observe(document, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-    attributes: true,
-  });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
   document.addEventListener(
     'pointerdown',
     (event) => {
       const button = event.target instanceof Element ? event.target.closest('[role="button"]') : null;
       if (!button || !/^دخول$/.test((button.textContent ?? '').trim())) return;
       window.__marks.pressedAt = performance.now();
+      // From the press on, a change of style can show what was drawn ahead.
+      new MutationObserver(check).observe(document, { attributes: true, subtree: true });
       const frame = () => {
         if (window.__marks.painted.card) return;
         if ((document.getElementById('root')?.innerText ?? '').trim() === '') window.__marks.emptyFrames++;
