@@ -346,13 +346,19 @@ describe('sign-in screen: while an attempt runs', () => {
   beforeEach(holdAnimationFrames);
   afterEach(() => jest.useRealTimers());
 
-  it('both buttons are disabled and pressing them does nothing; both come back after a failure', async () => {
+  /** Opens the screen and presses sign-in with `reply` held back; resolves with what lets it through. */
+  async function pressWithReplyHeld(reply: Answer): Promise<() => void> {
     let release!: () => void;
     hold = new Promise((resolve) => (release = resolve));
     await renderLogin();
-    answer = json(401, '{"error":"لا"}');
+    answer = reply;
     await fill('rider@velmora.eg', 'pass');
     await pressSignIn();
+    return release;
+  }
+
+  it('both buttons are disabled and pressing them does nothing; both come back after a failure', async () => {
+    const release = await pressWithReplyHeld(json(401, '{"error":"لا"}'));
     await waitFor(() => expect(server.received).toHaveLength(1));
 
     expect(screen.getByTestId('login-submit')).toBeDisabled();
@@ -377,12 +383,7 @@ describe('sign-in screen: while an attempt runs', () => {
     const wallWork = jest.fn();
     registerScreenPreload('/wall', wallWork);
     try {
-      let release!: () => void;
-      hold = new Promise((resolve) => (release = resolve));
-      await renderLogin();
-      answer = json(200, '{"ok":true,"token":"tok-1","user":{"id":3}}');
-      await fill('rider@velmora.eg', 'pass');
-      await pressSignIn();
+      const release = await pressWithReplyHeld(json(200, '{"ok":true,"token":"tok-1","user":{"id":3}}'));
       await waitFor(() => expect(wallMounts).toBe(1));
       expect(screen).toHavePathname('/login');
       expect(wallWork).toHaveBeenCalledTimes(1);
@@ -405,12 +406,7 @@ describe('sign-in screen: while an attempt runs', () => {
     ],
     ['a failure', json(500, 'down', 'text/plain'), false],
   ])('closed mid-request, then %s; no message and no navigation', async (_name, reply, stored) => {
-    let release!: () => void;
-    hold = new Promise((resolve) => (release = resolve));
-    await renderLogin();
-    answer = reply;
-    await fill('rider@velmora.eg', 'pass');
-    await pressSignIn();
+    const release = await pressWithReplyHeld(reply);
     await waitFor(() => expect(server.received).toHaveLength(1));
     await act(() => go('/welcome'));
     expect(screen.getByText('the welcome screen')).toBeTruthy();
