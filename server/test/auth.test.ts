@@ -246,6 +246,16 @@ describe('sessions', () => {
     assert.deepEqual(statuses, [401, 401, 200, 200, 200]);
   });
 
+  test('a session stored as the SHA-256 hex of its token admits that token, as stored sessions always were', async () => {
+    const passenger = await server.services.accounts.findByEmail(PASSENGER.email);
+    assert.ok(passenger);
+    const token = 'V'.repeat(43);
+    const digest = '4b4f9630c1c4baeba6903a09b74e389d2c6f79e8dc566e3e07af35465ff7709e';
+    await server.services.sessions.create(passenger.id, digest, new Date(Date.now() + 60_000));
+    assert.equal((await wallet(token)).statusCode, 200);
+    assert.equal((await wallet('W'.repeat(43))).statusCode, 401);
+  });
+
   test('expired sessions are swept from the database', async () => {
     const passenger = await server.services.accounts.findByEmail(PASSENGER.email);
     assert.ok(passenger);
