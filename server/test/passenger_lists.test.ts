@@ -50,9 +50,11 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
   });
   after(async () => server.stop());
 
+  /** Every page, and each page's `link` header. */
   async function allPages(
     url: string,
     who = token,
+    links: string[] = [],
   ): Promise<Array<Array<{ id: number; created_at: string }>>> {
     const pages = [];
     let before = '';
@@ -62,6 +64,7 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
       const page = reply.json() as Array<{ id: number; created_at: string }>;
       if (page.length === 0) return pages;
       pages.push(page);
+      links.push(String(reply.headers.link));
       // A list that ignores `before` would page forever.
       assert.ok(pages.length <= 10, `${url} does not page`);
       before = `?before=${page.at(-1)?.id}`;
@@ -73,10 +76,20 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
     ['/api/wallet/transactions', [3, 3, 3, 3, 3]],
   ] as const) {
     test(`${url}: pages of the set size, newest first, each row once, none of another passenger's`, async () => {
-      const pages = await allPages(url);
+      const links: string[] = [];
+      const pages = await allPages(url, token, links);
       assert.deepEqual(
         pages.map((page) => page.length),
         sizes,
+      );
+      // Each page links the next while older rows remain: the last, even when full, links none.
+      assert.deepEqual(
+        links,
+        pages.map((page, i) =>
+          i < pages.length - 1
+            ? `<${url}>; rel="first", <${url}?before=${page.at(-1)?.id}>; rel="next"`
+            : `<${url}>; rel="first"`,
+        ),
       );
       const rows = pages.flat();
       assert.equal(new Set(rows.map((row) => row.id)).size, rows.length);
@@ -95,6 +108,41 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
       }
     });
   }
+  test('the kept first page links a next page once the list outgrows it, and not before', async () => {
+    const newcomer = await registered(server, 'growing@velmora.eg', '127.0.4.3');
+    const book = async () => {
+      const seat = await server.app.inject({
+        method: 'POST',
+        url: '/api/bookings',
+        headers: bearer(newcomer),
+        payload: SEAT,
+      });
+      assert.equal(seat.statusCode, 201);
+    };
+    /** Whether each list's first page links a next page, checked against the rows it holds. */
+    const linksNext = async (url: string) => {
+      const reply = await server.app.inject({ url, headers: bearer(newcomer) });
+      const last = (reply.json() as Array<{ id: number }>).at(-1)?.id;
+      const first = `<${url}>; rel="first"`;
+      const next = `${first}, <${url}?before=${last}>; rel="next"`;
+      assert.ok([first, next].includes(String(reply.headers.link)), `${url}: ${reply.headers.link}`);
+      return reply.headers.link === next;
+    };
+    // Pages of 3; the wallet holds the welcome credit and a debit per seat.
+    for (const [seatsMore, bookingsNext, linesNext] of [
+      [0, false, false],
+      [2, false, false],
+      [1, false, true],
+      [1, true, true],
+    ] as const) {
+      for (let i = 0; i < seatsMore; i += 1) await book();
+      assert.deepEqual(
+        [await linksNext('/api/bookings'), await linksNext('/api/wallet/transactions')],
+        [bookingsNext, linesNext],
+      );
+    }
+  });
+
   test('each list is gzip-compressed for a client that takes it: the same JSON, and said to vary', async () => {
     for (const url of ['/api/bookings', '/api/wallet/transactions', '/api/bookings?before=999999']) {
       const ask = (encoding?: string) =>

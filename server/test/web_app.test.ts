@@ -83,6 +83,11 @@ describe('serving the web export', () => {
     }
     const simple = await fetch(`${server.api}/wall/posts`, { headers: { origin: 'http://localhost:8081' } });
     assert.equal(simple.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    // The app reads a refusal's wait and a list page's links from another origin too.
+    assert.deepEqual(simple.headers.get('access-control-expose-headers')?.split(/,\s*/), [
+      'retry-after',
+      'link',
+    ]);
   });
 });
 

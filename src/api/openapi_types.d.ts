@@ -679,7 +679,7 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** One page of the wallet's movements, newest first (`created_at`, then `id`); `before` pages back. A payment has a negative amount. */
+    /** One page of the wallet's movements, newest first (`created_at`, then `id`); `before` pages back, and the `link` header names the next page while older lines remain. A payment has a negative amount. */
     get: {
       parameters: {
         query?: {
@@ -774,7 +774,7 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** One page of the passenger's bookings, newest first (`created_at`, then `id`); `before` pages back. */
+    /** One page of the passenger's bookings, newest first (`created_at`, then `id`); `before` pages back, and the `link` header names the next page while older bookings remain. */
     get: {
       parameters: {
         query?: {

@@ -1,7 +1,7 @@
 // Bookings: a seat on a shared trip, paid from the wallet, and cancelling it, which refunds it exactly
 // once. A quick trip is a booking too; its ride (order, dispatch, states, money) is rides.ts.
 import type { Database, Db, RowOf, Tx } from '../db/database.ts';
-import { olderThan, PagedList, type ListPage } from './list_page.ts';
+import { olderThan, PagedList, type ListPage, type Page } from './list_page.ts';
 import {
   DEPARTURE_TIMES,
   DEPARTURE_TITLES,
@@ -123,10 +123,15 @@ export class Bookings {
     this.pages = new PagedList(database, pageOf);
   }
 
-  /** One page of the passenger's bookings, newest first. */
+  /** One page of the passenger's bookings, newest first, and whether older ones remain. */
+  async page(userId: number, page: ListPage): Promise<Page<Booking>> {
+    const { items, more } = await this.pages.read(userId, page);
+    return { items: items.map(toBooking), more };
+  }
+
+  /** The passenger's bookings, newest first: every one, or one page. */
   async list(userId: number, page: ListPage = {}): Promise<Booking[]> {
-    const rows = await this.pages.read(userId, page);
-    return rows.map(toBooking);
+    return (await this.page(userId, page)).items;
   }
 
   /** The seat and its debit are one transaction; refused, with nothing written, when the balance is short. */

@@ -19,6 +19,12 @@ export function olderThan(
   return sql<SqlBool>`(created_at, id) < (SELECT created_at, id FROM ${sql.table(table)} WHERE id = ${beforeId} AND user_id = ${userId})`;
 }
 
+/** A page of a list, and whether older rows remain behind it. */
+export interface Page<T> {
+  items: T[];
+  more: boolean;
+}
+
 type PageArgs = { userId: number; limit: number; beforeId: number };
 
 /** A passenger's list, read a page at a time: the first page and the page before a row, each prepared once. */
@@ -43,13 +49,19 @@ export class PagedList<Row> {
     );
   }
 
-  read(userId: number, page: ListPage): Promise<Row[]> {
+  /** A limited page is read one row longer than asked: that row, when there is one, says more remain. */
+  async read(userId: number, page: ListPage): Promise<Page<Row>> {
     const { beforeId, limit } = page;
-    if (limit === undefined) return this.pageOf(this.database.db, userId, page).execute();
-    return (beforeId === undefined ? this.firstPage : this.pageBefore).execute({
+    if (limit === undefined) {
+      return { items: await this.pageOf(this.database.db, userId, page).execute(), more: false };
+    }
+    const rows = await (beforeId === undefined ? this.firstPage : this.pageBefore).execute({
       userId,
-      limit,
+      limit: limit + 1,
       beforeId: beforeId ?? 0,
     });
+    const more = rows.length > limit;
+    if (more) rows.length = limit;
+    return { items: rows, more };
   }
 }

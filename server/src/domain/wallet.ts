@@ -3,7 +3,7 @@
 import type { Database, Db, RowOf, Tx } from '../db/database.ts';
 import { PreparedQuery } from '../db/prepared.ts';
 import type { TransactionKind } from '../db/tables.ts';
-import { olderThan, PagedList, type ListPage } from './list_page.ts';
+import { olderThan, PagedList, type ListPage, type Page } from './list_page.ts';
 
 export type { TransactionKind };
 
@@ -110,15 +110,21 @@ export class Wallet {
     return row?.balance_piastres ?? 0;
   }
 
-  /** One page of the wallet's lines, newest first. */
-  async transactions(userId: number, page: ListPage = {}): Promise<WalletTransaction[]> {
-    const rows = await this.pages.read(userId, page);
-    return rows.map((row) => ({
+  /** One page of the wallet's lines, newest first, and whether older ones remain. */
+  async transactionsPage(userId: number, page: ListPage): Promise<Page<WalletTransaction>> {
+    const { items, more } = await this.pages.read(userId, page);
+    const lines = items.map((row) => ({
       id: row.id,
       amountPiastres: row.amount_piastres,
       kind: row.kind,
       description: row.description,
       createdAt: row.created_at,
     }));
+    return { items: lines, more };
+  }
+
+  /** The wallet's lines, newest first: every one, or one page. */
+  async transactions(userId: number, page: ListPage = {}): Promise<WalletTransaction[]> {
+    return (await this.transactionsPage(userId, page)).items;
   }
 }

@@ -16,7 +16,7 @@ export function applyLocalCors(request: FastifyRequest, reply: FastifyReply): bo
   reply.header('vary', 'origin');
   if (typeof origin !== 'string' || !isLocalOrigin(origin)) return false;
   reply.header('access-control-allow-origin', origin);
-  reply.header('access-control-expose-headers', 'retry-after');
+  reply.header('access-control-expose-headers', 'retry-after, link');
   if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return false;
   reply
     .header('access-control-allow-methods', 'GET, POST')

@@ -14,12 +14,15 @@ export const COMPRESS_FROM_BYTES = 1024;
 export interface JsonBytes {
   json: Buffer;
   gzip: Buffer;
+  /** Headers that go with these bytes wherever they are sent (a list page's links). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** `text` as kept bytes: compressed once, off the event loop (zlib's asynchronous form). */
-export async function keptJson(text: string): Promise<JsonBytes> {
+export async function keptJson(text: string, headers?: Record<string, string>): Promise<JsonBytes> {
   const json = Buffer.from(text, 'utf8');
-  return { json, gzip: await gzipAsync(json, { level: 6 }) };
+  const gzip = await gzipAsync(json, { level: 6 });
+  return headers ? { json, gzip, headers } : { json, gzip };
 }
 
 /** True when the client takes gzip: named (or `*`) in accept-encoding without q=0. */
@@ -43,6 +46,7 @@ function sendJson(reply: FastifyReply, body: Buffer, encoding: 'gzip' | null): v
 
 /** Sends kept bytes, compressed when the client accepts it. */
 export function sendKeptJson(request: FastifyRequest, reply: FastifyReply, bytes: JsonBytes): void {
+  if (bytes.headers) reply.headers(bytes.headers);
   if (acceptsGzip(request.headers['accept-encoding'])) sendJson(reply, bytes.gzip, 'gzip');
   else sendJson(reply, bytes.json, null);
 }

@@ -8,7 +8,7 @@ import { CounterLimit } from '../domain/counters.ts';
 import { FirstPages } from '../domain/first_pages.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import type { Settings } from '../settings.ts';
-import { PageQuery, listPage } from './list_query.ts';
+import { PageQuery, listPage, pageLinks } from './list_query.ts';
 import { requirePassenger, signedInNow, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
@@ -41,7 +41,7 @@ const bookingListJson = fastJson(BookingList, { schema: { Booking: BookingShape,
 
 const listSchema = {
   summary:
-    "One page of the passenger's bookings, newest first (`created_at`, then `id`); `before` pages back.",
+    "One page of the passenger's bookings, newest first (`created_at`, then `id`); `before` pages back, and the `link` header names the next page while older bookings remain.",
   ...BEARER,
   querystring: PageQuery,
   response: {
@@ -134,9 +134,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
     enforce(await orders.take(String(signedInUser(request).id)), reply, MESSAGES.tooManyOrders);
   };
 
+  const path = `${app.prefix}/bookings`;
   const firstPages = new FirstPages(async (userId) => {
-    const page = await bookings.list(userId, listPage({}, settings));
-    return keptJson(bookingListJson(page.map(bookingJson)));
+    const page = await bookings.page(userId, listPage({}, settings));
+    return keptJson(bookingListJson(page.items.map(bookingJson)), { link: pageLinks(path, page) });
   });
 
   // Every page is written (and compressed) here, as the route's schema writes it (see bookingListJson).
@@ -144,9 +145,10 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
     const { user, listsVersion } = signedInNow(request);
     const userId = user.id;
     if (request.query.before !== undefined)
-      return bookings
-        .list(userId, listPage(request.query, settings))
-        .then((page) => sendFreshJson(request, reply, bookingListJson(page.map(bookingJson))));
+      return bookings.page(userId, listPage(request.query, settings)).then((page) => {
+        reply.header('link', pageLinks(path, page));
+        return sendFreshJson(request, reply, bookingListJson(page.items.map(bookingJson)));
+      });
     sendKeptJsonWhenReady(request, reply, firstPages.get(userId, listsVersion));
     return undefined;
   });

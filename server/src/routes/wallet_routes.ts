@@ -6,7 +6,7 @@ import type { Services } from '../domain/services.ts';
 import type { WalletTransaction } from '../domain/wallet.ts';
 import { requirePassenger, signedInNow } from '../http/authentication.ts';
 import type { Settings } from '../settings.ts';
-import { PageQuery, listPage } from './list_query.ts';
+import { PageQuery, listPage, pageLinks } from './list_query.ts';
 import {
   ANY_ROUTE,
   BEARER,
@@ -60,7 +60,7 @@ function lineJson(line: WalletTransaction) {
 
 const transactionsSchema = {
   summary:
-    "One page of the wallet's movements, newest first (`created_at`, then `id`); `before` pages back. A payment has a negative amount.",
+    "One page of the wallet's movements, newest first (`created_at`, then `id`); `before` pages back, and the `link` header names the next page while older lines remain. A payment has a negative amount.",
   ...BEARER,
   querystring: PageQuery,
   response: {
@@ -88,9 +88,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
     currency: 'EGP' as const,
   }));
 
+  const path = `${app.prefix}/wallet/transactions`;
   const firstPages = new FirstPages(async (userId) => {
-    const page = await wallet.transactions(userId, listPage({}, settings));
-    return keptJson(linesJson(page.map(lineJson)));
+    const page = await wallet.transactionsPage(userId, listPage({}, settings));
+    return keptJson(linesJson(page.items.map(lineJson)), { link: pageLinks(path, page) });
   });
 
   // Every page is written (and compressed) here, as the route's schema writes it (see linesJson).
@@ -98,9 +99,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
     const { user, listsVersion } = signedInNow(request);
     const userId = user.id;
     if (request.query.before !== undefined)
-      return wallet
-        .transactions(userId, listPage(request.query, settings))
-        .then((page) => sendFreshJson(request, reply, linesJson(page.map(lineJson))));
+      return wallet.transactionsPage(userId, listPage(request.query, settings)).then((page) => {
+        reply.header('link', pageLinks(path, page));
+        return sendFreshJson(request, reply, linesJson(page.items.map(lineJson)));
+      });
     sendKeptJsonWhenReady(request, reply, firstPages.get(userId, listsVersion));
     return undefined;
   });
