@@ -5,11 +5,12 @@
 import { readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { COMPRESS_FROM_BYTES } from '../server/src/http/json_reply.ts';
 
 /** The kinds of file of an export worth compressing: text, and the icon fonts. */
 export const PRECOMPRESSED_FILE = /\.(?:js|css|html|json|svg|txt|ttf)$/;
-/** Below this a file is not worth it (the server's own threshold). */
-export const PRECOMPRESS_FROM_BYTES = 1024;
+/** Below this a file is not worth it: the server compresses nothing smaller either. */
+export const PRECOMPRESS_FROM_BYTES = COMPRESS_FROM_BYTES;
 
 function filesIn(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

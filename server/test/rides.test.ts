@@ -314,6 +314,24 @@ describeEachEngine('rides', (engine) => {
     assert.equal(await store.rides.passengerView(other.id, tripId), null);
   });
 
+  test('a step whose reply cannot be read is not written: sent again once the database is well, it is done', async () => {
+    const store = await fresh();
+    const rider = await store.accounts.create(passenger('unread-step@velmora.eg', 10 * FARE));
+    const driver = await driverAt(store, PICKUP);
+    const tripId = await order(store, rider.id);
+    await store.rides.dispatch(tripId, T0);
+    assert.ok((await store.rides.step(driver, tripId, 'accept', at(1))).ok);
+    // The trip's view reads the drivers' table, which no step writes after the accept.
+    const { db } = store.database;
+    await sql`ALTER TABLE drivers RENAME TO drivers_away`.execute(db);
+    await assert.rejects(store.rides.step(driver, tripId, 'arrive', at(2)));
+    await sql`ALTER TABLE drivers_away RENAME TO drivers`.execute(db);
+    assert.equal(await statusOf(store, tripId), 'accepted');
+    const again = await store.rides.step(driver, tripId, 'arrive', at(3));
+    assert.ok(again.ok);
+    assert.equal(again.trip.booking.status, 'arriving');
+  });
+
   test('an offer that lapses goes to the next nearest driver, never back; nobody within the wait is no_driver, released', async () => {
     const store = await fresh();
     const rider = await store.accounts.create(passenger('lapse@velmora.eg', 50_000));

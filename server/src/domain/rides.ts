@@ -282,12 +282,6 @@ export class Rides {
     return loadTripView(this.database.db, tripId, this.settings.averageSpeedKmh);
   }
 
-  private async mustView(tripId: number): Promise<TripView> {
-    const view = await this.view(tripId);
-    if (!view) throw new Error(`trip ${tripId} vanished`);
-    return view;
-  }
-
   private tell(change: Change | null): void {
     if (!change) return;
     try {
@@ -457,9 +451,9 @@ export class Rides {
   async step(driverId: number, tripId: number, step: DriverStep, now = new Date()): Promise<StepOutcome> {
     const at = now.toISOString();
     const { from, to } = DRIVER_STEPS[step];
-    let change: Change | undefined;
+    let done: { change: Change; trip: TripView } | undefined;
     try {
-      change = await this.database.db.transaction().execute(async (tx) => {
+      done = await this.database.db.transaction().execute(async (tx) => {
         const changed = await tx
           .updateTable('trips')
           .set((eb) => ({
@@ -489,17 +483,21 @@ export class Rides {
             .where('kind', '=', 'hold')
             .execute();
         }
-        return { tripId, passengerId: changed.passenger_id, version: changed.version };
+        // The reply is read with the step: a step written is never answered as failed, which would
+        // have the driver send it again into a refusal.
+        const trip = await loadTripView(tx, tripId, this.settings.averageSpeedKmh);
+        if (!trip) throw new Error(`trip ${tripId} vanished`);
+        return { change: { tripId, passengerId: changed.passenger_id, version: changed.version }, trip };
       });
     } catch (error) {
       // Accepting while already carrying another trip: the one-ride-per-driver index refuses it.
       if (this.database.isUniqueViolation(error)) return { ok: false, reason: 'conflict' };
       throw error;
     }
-    if (!change) return { ok: false, reason: 'conflict' };
-    this.tell(change);
+    if (!done) return { ok: false, reason: 'conflict' };
+    this.tell(done.change);
     if (step === 'complete') this.wantsDispatch();
-    return { ok: true, trip: await this.mustView(tripId) };
+    return { ok: true, trip: done.trip };
   }
 
   /** The trip offered to the driver now, with the end of the offer. */
