@@ -177,6 +177,24 @@ test.describe('wallet and bookings against the reference backend', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('a list that its first page holds whole offers no load-more button', async ({ page, ownBackend }) => {
+    const backend = await ownBackend({ env: { VELMORA_LIST_PAGE_SIZE: '2' } });
+    const token = await signInForToken(page, accounts.passenger, backend.url);
+    const booked = await page.request.post(`${backend.url}/api/bookings`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { transport_type: 'bus', departure_id: 1 },
+    });
+    expect(booked.status()).toBe(201);
+
+    await openBookings(page);
+    await expect(bookingCards(page)).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'عرض المزيد' })).toHaveCount(0);
+    // The welcome credit and the seat's debit: a page exactly full, with nothing behind it.
+    await openWallet(page);
+    await expect(transactions(page)).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'عرض المزيد' })).toHaveCount(0);
+  });
+
   test('bookings come a page at a time: the first page, then the older one from the load-more button', async ({
     page,
     ownBackend,
