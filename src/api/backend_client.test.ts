@@ -305,6 +305,21 @@ describe('replies', () => {
     expect(failureText(error, '')).toBe(signInText);
   });
 
+  it.each([
+    [
+      'a list page that names the next',
+      '</api/bookings>; rel="first", </api/bookings?before=17>; rel="next"',
+    ],
+    ['no link header', null],
+  ])('the link header reaches the caller as sent: %s', async (_name, link) => {
+    server = await startHttpServer((request, response) => {
+      if (link !== null) response.setHeader('link', link);
+      answer(200, 'application/json', '[]')(request, response);
+    });
+    const reply = await clientFor(server.url).request({ method: 'GET', path: '/bookings' });
+    expect(reply).toStrictEqual(link === null ? { status: 200, body: [] } : { status: 200, body: [], link });
+  });
+
   it('a 3xx that is not followed is an error status too', async () => {
     server = await startHttpServer(answer(304, null, ''));
     const error = await failureOf(clientFor(server.url).request({ method: 'GET', path: '/wall/posts' }));

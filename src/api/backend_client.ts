@@ -168,7 +168,8 @@ async function send(
     if (error instanceof UndecodableBody) throw new ClientError('decode', error.message);
     throw error;
   }
-  const reply: Reply = { status: response.status, body: decoded };
+  const link = response.headers.get('link');
+  const reply: Reply = { status: response.status, body: decoded, ...(link !== null && { link }) };
   if (reply.status >= 200 && reply.status <= 299) return reply;
   throw new ClientError('status', '', reply);
 }

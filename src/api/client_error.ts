@@ -14,7 +14,12 @@ export type ClientErrorKind =
 /** A decoded body: JSON under a JSON content type, text otherwise, `undefined` when the body is empty. */
 export type ReplyBody = JsonValue | undefined;
 
-export type Reply = { status: number; body: ReplyBody };
+export type Reply = {
+  status: number;
+  body: ReplyBody;
+  /** The reply's `link` header (RFC 8288) as sent, when it has one: a list's page tells of the next. */
+  link?: string;
+};
 
 /** The one failure of a request. Its text names the kind and never holds a header or a request body. */
 export class ClientError extends Error {

@@ -1,4 +1,4 @@
-import type { BackendClient, FormPart, ReplyBody, UploadFile } from './backend_client';
+import type { BackendClient, FormPart, Reply, ReplyBody, UploadFile } from './backend_client';
 import type {
   ApiPath,
   NewPostForm,
@@ -83,18 +83,16 @@ function pagePath(path: RoutePath, before?: number | bigint): string {
   return before === undefined ? path : `${path}?before=${encodeURIComponent(String(before))}`;
 }
 
+/** A list's page: its decoded body, and the `link` header that may name the next page. */
+export type PageReply = Pick<Reply, 'body' | 'link'>;
+
 /** GET /wallet/transactions with the stored token: one page, newest first, when the server is well. */
 export async function fetchWalletTransactions(
   client: BackendClient,
   token: string,
   before?: number | bigint,
-): Promise<ReplyBody> {
-  const reply = await client.request({
-    method: 'GET',
-    path: pagePath('/wallet/transactions', before),
-    token,
-  });
-  return reply.body;
+): Promise<PageReply> {
+  return client.request({ method: 'GET', path: pagePath('/wallet/transactions', before), token });
 }
 
 /** GET /bookings with the stored token: one page of bookings, newest first, when the server is well. */
@@ -102,9 +100,8 @@ export async function fetchBookings(
   client: BackendClient,
   token: string,
   before?: number | bigint,
-): Promise<ReplyBody> {
-  const reply = await client.request({ method: 'GET', path: pagePath('/bookings', before), token });
-  return reply.body;
+): Promise<PageReply> {
+  return client.request({ method: 'GET', path: pagePath('/bookings', before), token });
 }
 
 export type SeatRequest = {

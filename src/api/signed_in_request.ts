@@ -25,13 +25,14 @@ export function needsSignIn(error: unknown): boolean {
 }
 
 /**
- * Sends one request with the stored sign-in's token on a fresh plain client and reads its reply with
- * `read`, which checks the shape. Writes the 📩 line before anything else, then ✅ or ❌.
+ * Sends one request with the stored sign-in's token on a fresh plain client and reads what `send`
+ * resolves with (the reply body, unless it says otherwise) with `read`, which checks the shape.
+ * Writes the 📩 line before anything else, then ✅ or ❌.
  */
-export async function signedInRequest<T>(
+export async function signedInRequest<T, R = ReplyBody>(
   label: string,
-  send: (client: BackendClient, token: string) => Promise<ReplyBody>,
-  read: (body: ReplyBody) => T,
+  send: (client: BackendClient, token: string) => Promise<R>,
+  read: (reply: R) => T,
 ): Promise<T> {
   logger.debug(`📩 ${label}`);
   try {

@@ -39,12 +39,18 @@ describe('wallet, bookings and quick-trip requests', () => {
     ['fetchWallet', (c) => fetchWallet(c, 'tok-1'), 'GET', '/api/wallet', undefined],
     [
       'fetchWalletTransactions',
-      (c) => fetchWalletTransactions(c, 'tok-1'),
+      (c) => fetchWalletTransactions(c, 'tok-1').then(({ body }) => body),
       'GET',
       '/api/wallet/transactions',
       undefined,
     ],
-    ['fetchBookings', (c) => fetchBookings(c, 'tok-1'), 'GET', '/api/bookings', undefined],
+    [
+      'fetchBookings',
+      (c) => fetchBookings(c, 'tok-1').then(({ body }) => body),
+      'GET',
+      '/api/bookings',
+      undefined,
+    ],
     [
       'bookSharedTrip',
       (c) => bookSharedTrip(c, { transportType: 'nile', departureId: 1, token: 'tok-1' }),

@@ -1,7 +1,9 @@
 /**
  * Paging back through a list the server gives newest first, one page at a time, with `?before=<id>`
- * of the last item shown. The app does not name a page size: every full page is as long as the first,
- * so a page shorter than the first (or empty, or holding nothing new) is the list's end.
+ * of the last item shown. A reply that carries a `link` header says whether older items remain (a
+ * `next` link). A backend that does not say leaves it to inference: the app does not name a page
+ * size, every full page is as long as the first, so a page shorter than the first (or empty, or
+ * holding nothing new) is the list's end.
  */
 export type Paged<T> = Readonly<{
   items: readonly T[];
@@ -11,13 +13,19 @@ export type Paged<T> = Readonly<{
   hasMore: boolean;
 }>;
 
+/**
+ * One page as a reply brought it. `next`: whether the reply's link header names a next page;
+ * absent when the reply has no link header.
+ */
+export type Page<T> = Readonly<{ items: readonly T[]; next?: boolean }>;
+
 type Identified = { readonly id: number | bigint };
 
 const idText = (item: Identified) => String(item.id);
 
 /** The list as its first page shows it; an empty first page has nothing behind it. */
-export function firstPage<T extends Identified>(page: readonly T[]): Paged<T> {
-  return { items: page, pageSize: page.length, hasMore: page.length > 0 };
+export function firstPage<T extends Identified>({ items, next }: Page<T>): Paged<T> {
+  return { items, pageSize: items.length, hasMore: items.length > 0 && (next ?? true) };
 }
 
 /** The id to ask for the next page with: the last item shown. */
@@ -27,14 +35,15 @@ export function nextBefore<T extends Identified>(list: Paged<T>): number | bigin
 
 /**
  * Appends an older page: items already shown are not repeated (a page overlaps when items were added
- * since the last one was read), and the list ends at a short page or one that brought nothing new.
+ * since the last one was read), and a page that brought nothing new ends the list. Otherwise the
+ * reply's word decides, or without one, a page shorter than the first ends it.
  */
-export function appendPage<T extends Identified>(list: Paged<T>, page: readonly T[]): Paged<T> {
+export function appendPage<T extends Identified>(list: Paged<T>, { items, next }: Page<T>): Paged<T> {
   const shown = new Set(list.items.map(idText));
-  const fresh = page.filter((item) => !shown.has(idText(item)));
+  const fresh = items.filter((item) => !shown.has(idText(item)));
   return {
     items: [...list.items, ...fresh],
     pageSize: list.pageSize,
-    hasMore: fresh.length > 0 && page.length >= list.pageSize,
+    hasMore: fresh.length > 0 && (next ?? items.length >= list.pageSize),
   };
 }

@@ -24,7 +24,13 @@ export type Received = {
 const routeOf = ({ method, path }: Pick<Received, 'method' | 'path'>) => `${method} ${path.split('?')[0]}`;
 
 /** A reply: status and raw text (raw, so that 5.0 or a 64-bit integer can be written). */
-export type ReplySpec = { status: number; text: string; contentType?: string };
+export type ReplySpec = {
+  status: number;
+  text: string;
+  contentType?: string;
+  /** Further headers, as sent. */
+  headers?: Record<string, string>;
+};
 
 export type Route =
   | 'GET /api/wall/posts'
@@ -184,7 +190,10 @@ export class ScriptedBackend {
       reply = (await hold.reply) ?? reply;
     }
     if (response.destroyed) return;
-    response.writeHead(reply.status, { 'content-type': reply.contentType ?? 'application/json' });
+    response.writeHead(reply.status, {
+      ...reply.headers,
+      'content-type': reply.contentType ?? 'application/json',
+    });
     response.end(reply.text);
   }
 }
@@ -241,13 +250,33 @@ export function scriptedBackendForTests(token: string | null = 'token-of-passeng
 }
 
 /**
- * Answers a paged list as the backend does: `items` newest first, `pageSize` at a time, `?before=<id>`
- * giving the items after that one, and an empty page for an id not in the list.
+ * `reply` with the `link` header the backend sends with a list's page at `path` (as the request
+ * named it, under /api): the first page always, and the next one when `nextBefore` is given.
  */
-export function pagedList(items: readonly { id: number }[], pageSize: number): Handler {
+export function withPageLinks(reply: ReplySpec, path: string, nextBefore?: number): ReplySpec {
+  const first = `<${path}>; rel="first"`;
+  const link = nextBefore === undefined ? first : `${first}, <${path}?before=${nextBefore}>; rel="next"`;
+  return { ...reply, headers: { ...reply.headers, link } };
+}
+
+/**
+ * Answers a paged list as the backend does: `items` newest first, `pageSize` at a time, `?before=<id>`
+ * giving the items after that one, and an empty page for an id not in the list; each page with its
+ * `link` header, unless `links` is false (a backend that does not say whether more remain).
+ */
+export function pagedList(
+  items: readonly { id: number }[],
+  pageSize: number,
+  { links = true }: { links?: boolean } = {},
+): Handler {
   return (request) => {
     const before = request.query.get('before');
     const start = before === null ? 0 : items.findIndex((item) => String(item.id) === before) + 1;
-    return json(start === 0 && before !== null ? [] : items.slice(start, start + pageSize));
+    const page = start === 0 && before !== null ? [] : items.slice(start, start + pageSize);
+    const reply = json(page);
+    if (!links) return reply;
+    const last = page.at(-1);
+    const more = last !== undefined && start + page.length < items.length;
+    return withPageLinks(reply, request.path.split('?')[0] ?? '', more ? last.id : undefined);
   };
 }

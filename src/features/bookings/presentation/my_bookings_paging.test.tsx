@@ -4,7 +4,13 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
-import { failed, json, pagedList, scriptedBackendForTests } from '../../../testing/scripted_backend';
+import {
+  failed,
+  json,
+  pagedList,
+  scriptedBackendForTests,
+  withPageLinks,
+} from '../../../testing/scripted_backend';
 import { bookingFromJson } from '../data/models/booking';
 import { bookingsStateProvider } from '../providers/booking_providers';
 import { sharedBookingJson } from '../../../testing/booking_json';
@@ -32,56 +38,64 @@ const shownIds = () =>
   screen.getAllByTestId(/^booking-\d+$/).map((card) => Number(card.props.testID.slice('booking-'.length)));
 const bookingRequests = () => backend.routes().filter((route) => route.startsWith('GET /api/bookings'));
 
+const moreButton = () => screen.queryByText(LOAD_MORE_TEXTS.button);
+
 describe('bookings screen, page by page', () => {
-  it('reads the first page alone, then appends older pages until a short one ends the list', async () => {
-    backend.answer('GET /api/bookings', pagedList(bookingsJson(7), 3));
+  // `shown`: how many bookings are on show after each page read; the button shows after all but the last.
+  it.each([
+    {
+      name: 'older pages appended, a last page without a next link',
+      links: true,
+      count: 7,
+      shown: [3, 6, 7],
+    },
+    { name: 'older pages appended, a short last page', links: false, count: 7, shown: [3, 6, 7] },
+    { name: 'a short first page with only a first link', links: true, count: 2, shown: [2] },
+    { name: 'a short first page, read on to an empty page', links: false, count: 2, shown: [2, 2] },
+    { name: 'a full first page without a next link', links: true, count: 3, shown: [3] },
+    { name: 'a full last page without a next link', links: true, count: 6, shown: [3, 6] },
+    { name: 'a full last page, read on to an empty page', links: false, count: 3, shown: [3, 3] },
+  ])('$name (link headers: $links)', async ({ links, count, shown }) => {
+    backend.answer('GET /api/bookings', pagedList(bookingsJson(count), 3, { links }));
     await openBookings();
-    await screen.findByTestId('booking-7');
-    expect(shownIds()).toEqual([7, 6, 5]);
-    expect(bookingRequests()).toEqual(['GET /api/bookings']);
-
-    await fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
-    await screen.findByTestId('booking-2');
-    expect(shownIds()).toEqual([7, 6, 5, 4, 3, 2]);
-
-    await fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
-    await screen.findByTestId('booking-1');
-    expect(shownIds()).toEqual([7, 6, 5, 4, 3, 2, 1]);
-    expect(screen.queryByText(LOAD_MORE_TEXTS.button)).toBeNull();
-    expect(bookingRequests()).toEqual([
-      'GET /api/bookings',
-      'GET /api/bookings?before=5',
-      'GET /api/bookings?before=2',
-    ]);
+    const asked: string[] = [];
+    for (const [step, length] of shown.entries()) {
+      if (step > 0) {
+        asked.push(`GET /api/bookings?before=${count - shown[step - 1]! + 1}`);
+        await fireEvent.press(moreButton()!);
+      } else {
+        asked.push('GET /api/bookings');
+      }
+      const ids = Array.from({ length }, (_, index) => count - index);
+      const more = step < shown.length - 1;
+      await waitFor(() => expect([shownIds(), moreButton() !== null]).toEqual([ids, more]));
+      expect(bookingRequests()).toEqual(asked);
+    }
   });
 
-  it('ends at an empty page when the last page was full', async () => {
-    backend.answer('GET /api/bookings', pagedList(bookingsJson(3), 3));
-    await openBookings();
-    await screen.findByTestId('booking-1');
-    await fireEvent.press(screen.getByText(LOAD_MORE_TEXTS.button));
-    await waitFor(() => expect(screen.queryByText(LOAD_MORE_TEXTS.button)).toBeNull());
-    expect(shownIds()).toEqual([3, 2, 1]);
-    expect(bookingRequests()).toEqual(['GET /api/bookings', 'GET /api/bookings?before=1']);
-  });
+  it.each([true, false])(
+    'shows a booking once when the next page overlaps what is shown, and stops at a page with nothing new (link headers: %s)',
+    async (links) => {
+      // A booking made elsewhere since the first page pushes the list down by one: the next page repeats 4.
+      backend.answer('GET /api/bookings', pagedList(bookingsJson(6), 3, { links }));
+      const { store } = await openBookings();
+      await screen.findByTestId('booking-4');
+      // Whatever its link header says, a page of bookings already shown ends the list.
+      const page = (bookings: unknown[]) =>
+        links ? withPageLinks(json(bookings), '/api/bookings', 2) : json(bookings);
+      backend.answer('GET /api/bookings', (request) =>
+        page(request.query.get('before') === '4' ? bookingsJson(6).slice(2, 5) : []),
+      );
+      await act(() => bookingsStateProvider.holderOf(store).loadMore());
+      expect(shownIds()).toEqual([6, 5, 4, 3, 2]);
+      expect(moreButton()).toBeTruthy();
 
-  it('shows a booking once when the next page overlaps what is shown, and stops at a page with nothing new', async () => {
-    // A booking made elsewhere since the first page pushes the list down by one: the next page repeats 4.
-    backend.answer('GET /api/bookings', pagedList(bookingsJson(6), 3));
-    const { store } = await openBookings();
-    await screen.findByTestId('booking-4');
-    backend.answer('GET /api/bookings', (request) =>
-      json(request.query.get('before') === '4' ? bookingsJson(6).slice(2, 5) : []),
-    );
-    await act(() => bookingsStateProvider.holderOf(store).loadMore());
-    expect(shownIds()).toEqual([6, 5, 4, 3, 2]);
-    expect(screen.getByText(LOAD_MORE_TEXTS.button)).toBeTruthy();
-
-    backend.answer('GET /api/bookings', () => json(bookingsJson(6).slice(2, 5)));
-    await act(() => bookingsStateProvider.holderOf(store).loadMore());
-    expect(shownIds()).toEqual([6, 5, 4, 3, 2]);
-    expect(screen.queryByText(LOAD_MORE_TEXTS.button)).toBeNull();
-  });
+      backend.answer('GET /api/bookings', () => page(bookingsJson(6).slice(2, 5)));
+      await act(() => bookingsStateProvider.holderOf(store).loadMore());
+      expect(shownIds()).toEqual([6, 5, 4, 3, 2]);
+      expect(moreButton()).toBeNull();
+    },
+  );
 
   it('keeps the list and the button when a further page fails, with the transient message', async () => {
     backend.answer('GET /api/bookings', pagedList(bookingsJson(4), 3));

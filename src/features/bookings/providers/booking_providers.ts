@@ -6,6 +6,7 @@ import type { CancelReplyJson } from '../../../api/wire';
 import { cancelBooking, fetchBookings } from '../../../api/requests';
 import { signInGenerationAtom } from '../../../core/session';
 import { stateHolderProvider, type Store } from '../../../core/state_holder_provider';
+import { pageReader } from '../../../api/link_header';
 import { needsSignIn, signedInRequest } from '../../../api/signed_in_request';
 import { invalidateWalletAtom } from '../../wallet';
 import { type Booking, bookingFromJson, bookingsFromJson } from '../data/models/booking';
@@ -27,6 +28,8 @@ function cancelledBookingOf(body: unknown): Booking {
   if (booking.status !== 'cancelled') throw new ShapeError('"status": expected cancelled');
   return booking;
 }
+
+const bookingsPage = pageReader(bookingsFromJson);
 
 const valueAtom = atom<BookingsValue>(initialBookingsValue);
 
@@ -53,8 +56,8 @@ export class BookingsState {
     this.dispatch({ type: 'loadStarted' });
     const { load } = this.state;
     try {
-      const loaded = await signedInRequest('GET /bookings', fetchBookings, bookingsFromJson);
-      this.dispatch({ type: 'loadSucceeded', load, loaded });
+      const { items, next } = await signedInRequest('GET /bookings', fetchBookings, bookingsPage);
+      this.dispatch({ type: 'loadSucceeded', load, loaded: items, next });
     } catch (error) {
       this.dispatch({ type: 'loadFailed', load, signedOut: needsSignIn(error) });
     }
@@ -71,12 +74,12 @@ export class BookingsState {
     this.dispatch({ type: 'moreStarted' });
     const { load } = this.state;
     try {
-      const page = await signedInRequest(
+      const { items, next } = await signedInRequest(
         'GET /bookings?before',
         (client, token) => fetchBookings(client, token, before),
-        bookingsFromJson,
+        bookingsPage,
       );
-      this.dispatch({ type: 'moreSucceeded', load, page });
+      this.dispatch({ type: 'moreSucceeded', load, page: items, next });
     } catch (error) {
       this.dispatch({ type: 'moreFailed', load });
       throw error;

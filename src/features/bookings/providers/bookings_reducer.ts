@@ -41,10 +41,11 @@ export type BookingsState = Readonly<{
 export type BookingsAction =
   | { type: 'signedIn' }
   | { type: 'loadStarted' }
-  | { type: 'loadSucceeded'; load: number; loaded: readonly Booking[] }
+  /** `next`: whether the reply's link header names a next page; absent when it has none. */
+  | { type: 'loadSucceeded'; load: number; loaded: readonly Booking[]; next?: boolean }
   | { type: 'loadFailed'; load: number; signedOut: boolean }
   | { type: 'moreStarted' }
-  | { type: 'moreSucceeded'; load: number; page: readonly Booking[] }
+  | { type: 'moreSucceeded'; load: number; page: readonly Booking[]; next?: boolean }
   | { type: 'moreFailed'; load: number }
   | { type: 'added'; booking: Booking }
   /** A booking held has changed on the server (cancelled); a booking not held stays away. */
@@ -87,7 +88,7 @@ export function bookingsReducer(state: BookingsState, action: BookingsAction): B
       };
     case 'loadSucceeded': {
       if (action.load !== state.load) return state;
-      const { pageSize, hasMore } = firstPage(action.loaded);
+      const { pageSize, hasMore } = firstPage({ items: action.loaded, next: action.next });
       return {
         ...state,
         pageSize,
@@ -110,7 +111,7 @@ export function bookingsReducer(state: BookingsState, action: BookingsAction): B
       if (action.load !== state.load) return state;
       const held = { items: value.bookings, pageSize: state.pageSize, hasMore: value.hasMore };
       // Bookings already held keep their copy: it may be newer than the page (cancelled since).
-      const { items, hasMore } = appendPage(held, action.page);
+      const { items, hasMore } = appendPage(held, { items: action.page, next: action.next });
       return { ...state, value: { ...value, bookings: newestFirst(items), hasMore, loadingMore: false } };
     }
     case 'moreFailed':

@@ -10,6 +10,7 @@ import {
   pagedList,
   ScriptedBackend,
   useDeviceSignedInAs,
+  withPageLinks,
 } from '../../../testing/scripted_backend';
 import { installHostNetwork } from '../../../testing/host_fetch';
 import { pageNamed, renderWithProviders } from '../../../testing/render_with_providers';
@@ -56,47 +57,65 @@ const pageRequests = () =>
 const moreButton = () => screen.queryByText(LOAD_MORE_TEXTS.button);
 
 describe('wallet transactions, page by page', () => {
-  it('reads the first page alone, then appends older pages until a short one ends the list', async () => {
-    backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(5), 2));
+  // `shown`: how many payments are on show after each page read; the button shows after all but the last.
+  it.each([
+    {
+      name: 'older pages appended, a last page without a next link',
+      links: true,
+      count: 5,
+      shown: [2, 4, 5],
+    },
+    { name: 'older pages appended, a short last page', links: false, count: 5, shown: [2, 4, 5] },
+    { name: 'a short first page with only a first link', links: true, count: 1, shown: [1] },
+    { name: 'a short first page, read on to an empty page', links: false, count: 1, shown: [1, 1] },
+    { name: 'a full last page without a next link', links: true, count: 4, shown: [2, 4] },
+    { name: 'a full last page, read on to an empty page', links: false, count: 4, shown: [2, 4, 4] },
+  ])('$name (link headers: $links)', async ({ links, count, shown }) => {
+    backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(count), 2, { links }));
     await openWallet();
-    await screen.findByTestId('wallet-transaction-4');
-    expect(shownIds()).toEqual([5, 4]);
-    expect(pageRequests()).toEqual(['GET /api/wallet/transactions']);
-
-    await fireEvent.press(moreButton()!);
-    await screen.findByTestId('wallet-transaction-2');
-    await fireEvent.press(moreButton()!);
-    await screen.findByTestId('wallet-transaction-1');
-    expect(shownIds()).toEqual([5, 4, 3, 2, 1]);
-    expect(moreButton()).toBeNull();
-    expect(pageRequests()).toEqual([
-      'GET /api/wallet/transactions',
-      'GET /api/wallet/transactions?before=4',
-      'GET /api/wallet/transactions?before=2',
-    ]);
-    expect(backend.receivedOn('GET /api/wallet/transactions')[2]?.headers.authorization).toBe(
-      'Bearer token-of-passenger',
-    );
+    const asked: string[] = [];
+    for (const [step, length] of shown.entries()) {
+      if (step > 0) {
+        asked.push(`GET /api/wallet/transactions?before=${count - shown[step - 1]! + 1}`);
+        await fireEvent.press(moreButton()!);
+      } else {
+        asked.push('GET /api/wallet/transactions');
+      }
+      const ids = Array.from({ length }, (_, index) => count - index);
+      const more = step < shown.length - 1;
+      await waitFor(() => expect([shownIds(), moreButton() !== null]).toEqual([ids, more]));
+      expect(pageRequests()).toEqual(asked);
+    }
+    const tokens = backend.receivedOn('GET /api/wallet/transactions').map((r) => r.headers.authorization);
+    expect(tokens).toEqual(asked.map(() => 'Bearer token-of-passenger'));
   });
 
-  it('shows each transaction once when a page overlaps, and ends at an empty page', async () => {
-    const all = transactionsJson(4);
-    backend.answer('GET /api/wallet/transactions', json(all.slice(0, 2)));
-    await openWallet();
-    await screen.findByTestId('wallet-transaction-3');
-    // A payment made since the first page was read moves the list by one: 3 comes again.
-    backend.answer('GET /api/wallet/transactions', (request) =>
-      json(request.query.get('before') === '3' ? all.slice(1, 3) : []),
-    );
-    await fireEvent.press(moreButton()!);
-    await screen.findByTestId('wallet-transaction-2');
-    expect(shownIds()).toEqual([4, 3, 2]);
+  it.each([true, false])(
+    'shows each transaction once when a page overlaps, and ends at an empty page (link headers: %s)',
+    async (links) => {
+      const all = transactionsJson(4);
+      // Whatever its link header says, a page that brings nothing new (here an empty one) ends the list.
+      const page = (transactions: unknown[], nextBefore: number) =>
+        links
+          ? withPageLinks(json(transactions), '/api/wallet/transactions', nextBefore)
+          : json(transactions);
+      backend.answer('GET /api/wallet/transactions', page(all.slice(0, 2), 3));
+      await openWallet();
+      await screen.findByTestId('wallet-transaction-3');
+      // A payment made since the first page was read moves the list by one: 3 comes again.
+      backend.answer('GET /api/wallet/transactions', (request) =>
+        request.query.get('before') === '3' ? page(all.slice(1, 3), 2) : page([], 2),
+      );
+      await fireEvent.press(moreButton()!);
+      await screen.findByTestId('wallet-transaction-2');
+      expect(shownIds()).toEqual([4, 3, 2]);
 
-    await fireEvent.press(moreButton()!);
-    await waitFor(() => expect(moreButton()).toBeNull());
-    expect(shownIds()).toEqual([4, 3, 2]);
-    expect(pageRequests().at(-1)).toBe('GET /api/wallet/transactions?before=2');
-  });
+      await fireEvent.press(moreButton()!);
+      await waitFor(() => expect(moreButton()).toBeNull());
+      expect(shownIds()).toEqual([4, 3, 2]);
+      expect(pageRequests().at(-1)).toBe('GET /api/wallet/transactions?before=2');
+    },
+  );
 
   it('keeps what is shown when a further page fails, with the transient message, and can try again', async () => {
     backend.answer('GET /api/wallet/transactions', pagedList(transactionsJson(3), 2));

@@ -9,6 +9,7 @@ import { formatMoney } from '../../../core/formats/money_format';
 import type { WalletBalance } from '../data/models/wallet_balance';
 import type { WalletTransaction } from '../data/models/wallet_transaction';
 import type { AsyncValue } from '../../../core/async_value';
+import type { Page } from '../../../core/list_pages';
 import { failureText } from '../../../api/backend_client';
 import { useShowMessage } from '../../../core/transient_message';
 import {
@@ -117,7 +118,7 @@ function BalanceCard({ balance }: { balance: AsyncValue<WalletBalance> }) {
   );
 }
 
-function TransactionsPlaceholder({ transactions }: { transactions: AsyncValue<WalletTransaction[]> }) {
+function TransactionsPlaceholder({ transactions }: { transactions: AsyncValue<Page<WalletTransaction>> }) {
   const refreshTransactions = useSetAtom(walletTransactionsProvider);
   if (transactions.state === 'loading') {
     return <ActivityIndicator style={styles.spinner} accessibilityLabel="جارٍ تحميل المعاملات" />;

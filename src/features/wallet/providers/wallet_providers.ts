@@ -2,12 +2,13 @@ import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { atomWithRefresh } from 'jotai/vanilla/utils';
 import { useCallback } from 'react';
 
-import { appendPage, firstPage, nextBefore, type Paged } from '../../../core/list_pages';
+import { appendPage, firstPage, nextBefore, type Page, type Paged } from '../../../core/list_pages';
 
 import { fetchWallet, fetchWalletTransactions } from '../../../api/requests';
 import { signInGenerationAtom } from '../../../core/session';
 import { type WalletBalance, walletBalanceFromJson } from '../data/models/wallet_balance';
 import { type WalletTransaction, walletTransactionsFromJson } from '../data/models/wallet_transaction';
+import { pageReader } from '../../../api/link_header';
 import { signedInRequest } from '../../../api/signed_in_request';
 import { asyncValueOf } from '../../../core/async_value';
 
@@ -17,10 +18,12 @@ export const walletBalanceProvider = atomWithRefresh((get): Promise<WalletBalanc
   return signedInRequest('GET /wallet', fetchWallet, walletBalanceFromJson);
 });
 
-/** The wallet's movements, newest first, read from `GET /wallet/transactions`. */
-export const walletTransactionsProvider = atomWithRefresh((get): Promise<WalletTransaction[]> => {
+const transactionsPage = pageReader(walletTransactionsFromJson);
+
+/** The first page of the wallet's movements, newest first, read from `GET /wallet/transactions`. */
+export const walletTransactionsProvider = atomWithRefresh((get): Promise<Page<WalletTransaction>> => {
   get(signInGenerationAtom);
-  return signedInRequest('GET /wallet/transactions', fetchWalletTransactions, walletTransactionsFromJson);
+  return signedInRequest('GET /wallet/transactions', fetchWalletTransactions, transactionsPage);
 });
 
 // What watchers see: loading, a value, or an error.
@@ -38,7 +41,7 @@ export const invalidateWalletAtom = atom(null, (_get, set) => {
  * (a refresh, a new sign-in) shows alone again without anything to reset.
  */
 type OlderTransactions = Readonly<{
-  after: WalletTransaction[];
+  after: Page<WalletTransaction>;
   paged: Paged<WalletTransaction>;
   loading: boolean;
 }>;
@@ -79,7 +82,7 @@ export const loadMoreTransactionsAtom = atom(null, async (get, set): Promise<voi
     const page = await signedInRequest(
       'GET /wallet/transactions?before',
       (client, token) => fetchWalletTransactions(client, token, before),
-      walletTransactionsFromJson,
+      transactionsPage,
     );
     if (stillCurrent()) set(olderTransactionsAtom, { after, paged: appendPage(paged, page), loading: false });
   } catch (error) {
