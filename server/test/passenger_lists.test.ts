@@ -20,6 +20,18 @@ async function registered(server: TestServer, email: string, remoteAddress: stri
   return reply.json().token;
 }
 
+/** Books a bus seat for the token's passenger; returns the booking's id. */
+async function bookSeat(server: TestServer, token: string): Promise<number> {
+  const seat = await server.app.inject({
+    method: 'POST',
+    url: '/api/bookings',
+    headers: bearer(token),
+    payload: SEAT,
+  });
+  assert.equal(seat.statusCode, 201);
+  return seat.json().booking.id;
+}
+
 describeEachEngine("a passenger's bookings and wallet lines, a page at a time", (engine) => {
   let server: TestServer;
   let token: string;
@@ -33,16 +45,10 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
     otherToken = await registered(server, 'other@velmora.eg', '127.0.4.2');
     // Seven seats booked and cancelled: seven bookings, fifteen wallet lines with the welcome credit.
     for (let i = 0; i < 7; i += 1) {
-      const seat = await server.app.inject({
-        method: 'POST',
-        url: '/api/bookings',
-        headers: bearer(token),
-        payload: SEAT,
-      });
-      assert.equal(seat.statusCode, 201);
+      const seat = await bookSeat(server, token);
       const cancel = await server.app.inject({
         method: 'POST',
-        url: `/api/bookings/${seat.json().booking.id}/cancel`,
+        url: `/api/bookings/${seat}/cancel`,
         headers: bearer(token),
       });
       assert.equal(cancel.statusCode, 200);
@@ -110,15 +116,6 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
   }
   test('the kept first page links a next page once the list outgrows it, and not before', async () => {
     const newcomer = await registered(server, 'growing@velmora.eg', '127.0.4.3');
-    const book = async () => {
-      const seat = await server.app.inject({
-        method: 'POST',
-        url: '/api/bookings',
-        headers: bearer(newcomer),
-        payload: SEAT,
-      });
-      assert.equal(seat.statusCode, 201);
-    };
     /** Whether each list's first page links a next page, checked against the rows it holds. */
     const linksNext = async (url: string) => {
       const reply = await server.app.inject({ url, headers: bearer(newcomer) });
@@ -135,7 +132,7 @@ describeEachEngine("a passenger's bookings and wallet lines, a page at a time", 
       [1, false, true],
       [1, true, true],
     ] as const) {
-      for (let i = 0; i < seatsMore; i += 1) await book();
+      for (let i = 0; i < seatsMore; i += 1) await bookSeat(server, newcomer);
       assert.deepEqual(
         [await linksNext('/api/bookings'), await linksNext('/api/wallet/transactions')],
         [bookingsNext, linesNext],
