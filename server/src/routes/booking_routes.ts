@@ -5,11 +5,10 @@ import { DEPARTURE_IDS, TRANSPORT_TYPES } from '../domain/catalogue.ts';
 import type { Services } from '../domain/services.ts';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CounterLimit } from '../domain/counters.ts';
-import { FirstPages } from '../domain/first_pages.ts';
 import { ApiError, MESSAGES, enforce } from '../http/api_error.ts';
 import type { Settings } from '../settings.ts';
-import { PageQuery, listPage, pageLinks } from './list_query.ts';
-import { requirePassenger, signedInNow, signedInUser } from '../http/authentication.ts';
+import { PageQuery, pagedListHandler } from './list_query.ts';
+import { requirePassenger, signedInUser } from '../http/authentication.ts';
 import {
   ANY_BODY,
   ANY_ROUTE,
@@ -27,7 +26,6 @@ import {
 } from '../http/wire.ts';
 import { QuickTripBody, onlyCoordinates } from './trip_input.ts';
 import { keepRepliesPrivate } from '../http/cache_control.ts';
-import { keptJson, sendFreshJson, sendKeptJsonWhenReady } from '../http/json_reply.ts';
 
 const BookingWithBalance = Type.Object(
   { ok: Type.Literal(true), booking: ref(BookingShape), balance_piastres: Piastres },
@@ -134,24 +132,14 @@ export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services; sett
     enforce(await orders.take(String(signedInUser(request).id)), reply, MESSAGES.tooManyOrders);
   };
 
-  const path = `${app.prefix}/bookings`;
-  const firstPages = new FirstPages(async (userId) => {
-    const page = await bookings.page(userId, listPage({}, settings));
-    return keptJson(bookingListJson(page.items.map(bookingJson)), { link: pageLinks(path, page) });
-  });
-
-  // Every page is written (and compressed) here, as the route's schema writes it (see bookingListJson).
-  app.get('/bookings', { schema: listSchema, compress: false }, (request, reply) => {
-    const { user, listsVersion } = signedInNow(request);
-    const userId = user.id;
-    if (request.query.before !== undefined)
-      return bookings.page(userId, listPage(request.query, settings)).then((page) => {
-        reply.header('link', pageLinks(path, page));
-        return sendFreshJson(request, reply, bookingListJson(page.items.map(bookingJson)));
-      });
-    sendKeptJsonWhenReady(request, reply, firstPages.get(userId, listsVersion));
-    return undefined;
-  });
+  // Every page is written (and compressed) by the route, as its schema writes it (see bookingListJson).
+  const listBookings = pagedListHandler(
+    `${app.prefix}/bookings`,
+    settings,
+    (userId, page) => bookings.page(userId, page),
+    (items) => bookingListJson(items.map(bookingJson)),
+  );
+  app.get('/bookings', { schema: listSchema, compress: false }, listBookings);
 
   app.post('/bookings', { schema: seatSchema }, async (request, reply) => {
     await countOrder(request, reply);

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastJson from 'fast-json-stringify';
 import { Type } from 'typebox';
-import { FirstPages } from '../domain/first_pages.ts';
 import type { Services } from '../domain/services.ts';
 import type { WalletTransaction } from '../domain/wallet.ts';
 import { requirePassenger, signedInNow } from '../http/authentication.ts';
 import type { Settings } from '../settings.ts';
-import { PageQuery, listPage, pageLinks } from './list_query.ts';
+import { PageQuery, pagedListHandler } from './list_query.ts';
 import {
   ANY_ROUTE,
   BEARER,
@@ -18,7 +17,6 @@ import {
   oneOf,
 } from '../http/wire.ts';
 import { keepRepliesPrivate } from '../http/cache_control.ts';
-import { keptJson, sendFreshJson, sendKeptJsonWhenReady } from '../http/json_reply.ts';
 
 const walletSchema = {
   summary: "The passenger's balance.",
@@ -88,22 +86,12 @@ export const walletRoutes: FastifyPluginAsyncTypebox<{ services: Services; setti
     currency: 'EGP' as const,
   }));
 
-  const path = `${app.prefix}/wallet/transactions`;
-  const firstPages = new FirstPages(async (userId) => {
-    const page = await wallet.transactionsPage(userId, listPage({}, settings));
-    return keptJson(linesJson(page.items.map(lineJson)), { link: pageLinks(path, page) });
-  });
-
-  // Every page is written (and compressed) here, as the route's schema writes it (see linesJson).
-  app.get('/wallet/transactions', { schema: transactionsSchema, compress: false }, (request, reply) => {
-    const { user, listsVersion } = signedInNow(request);
-    const userId = user.id;
-    if (request.query.before !== undefined)
-      return wallet.transactionsPage(userId, listPage(request.query, settings)).then((page) => {
-        reply.header('link', pageLinks(path, page));
-        return sendFreshJson(request, reply, linesJson(page.items.map(lineJson)));
-      });
-    sendKeptJsonWhenReady(request, reply, firstPages.get(userId, listsVersion));
-    return undefined;
-  });
+  // Every page is written (and compressed) by the route, as its schema writes it (see linesJson).
+  const listLines = pagedListHandler(
+    `${app.prefix}/wallet/transactions`,
+    settings,
+    (userId, page) => wallet.transactionsPage(userId, page),
+    (items) => linesJson(items.map(lineJson)),
+  );
+  app.get('/wallet/transactions', { schema: transactionsSchema, compress: false }, listLines);
 };
