@@ -9,6 +9,7 @@ import { BOOK_NOW, bookNowLabel } from '../src/features/shared_booking/data/book
 import { accounts, expect, test } from './support/fixtures';
 import {
   bookingCards,
+  bookSeatThroughApi,
   tapMap,
   denyGeolocation,
   message,
@@ -248,11 +249,7 @@ test.describe('cancelling a booking', () => {
   }) => {
     const backend = await ownBackend();
     const token = await signInForToken(page, accounts.passenger, backend.url);
-    const booked = await page.request.post(`${backend.url}/api/bookings`, {
-      headers: { authorization: `Bearer ${token}` },
-      data: { transport_type: 'bus', departure_id: 2 },
-    });
-    expect(booked.status()).toBe(201);
+    await bookSeatThroughApi(page, backend.url, token, { transport_type: 'bus', departure_id: 2 });
     await openBookings(page);
     const card = bookingCards(page).first();
     await expect(card.getByRole('button', { name: new RegExp(CANCEL_TEXTS.button) })).toBeVisible();
@@ -279,14 +276,8 @@ test.describe('departure times on Cairo’s clock, whatever zone the device is s
       }) => {
         const backend = await ownBackend();
         const token = await signInForToken(page, accounts.passenger, backend.url);
-        const book = async (departureId: number): Promise<number> => {
-          const reply = await page.request.post(`${backend.url}/api/bookings`, {
-            headers: { authorization: `Bearer ${token}` },
-            data: { transport_type: 'bus', departure_id: departureId },
-          });
-          expect(reply.status()).toBe(201);
-          return ((await reply.json()) as { booking: { id: number } }).booking.id;
-        };
+        const book = (departureId: number): Promise<number> =>
+          bookSeatThroughApi(page, backend.url, token, { transport_type: 'bus', departure_id: departureId });
         const morning = await book(1);
         const evening = await book(2);
         const dbFile = join(backend.dataDir, 'velmora.db');

@@ -1,6 +1,15 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { signIn, signInForToken, tapMap } from './support/app';
+import {
+  bookingCards,
+  bookSeatThroughApi,
+  message,
+  openBookings,
+  signIn,
+  signInForToken,
+  tab,
+  tapMap,
+} from './support/app';
 import { accounts, expect, test } from './support/fixtures';
 
 const MORNING = 'رحلة صباحية – 10:00';
@@ -8,17 +17,10 @@ const LOW_BALANCE = 'رصيد المحفظة غير كافٍ لهذا الحجز
 const BOOK = 'احجز الآن';
 const ORDER = 'اطلب الآن 🐊';
 
-const tab = (page: Page, label: string) => page.getByRole('tablist').getByRole('tab', { name: label });
-
 async function openWallet(page: Page): Promise<void> {
   await tab(page, 'محفظتي').click();
   await expect(page).toHaveURL(/\/wallet$/);
   await expect(page.getByText('خزينة فيلمورا 🐊')).toBeVisible();
-}
-
-async function openBookings(page: Page): Promise<void> {
-  await tab(page, 'حجوزاتي').click();
-  await expect(page).toHaveURL(/\/bookings$/);
 }
 
 /** The hub's second card, then a departure of the chosen kind (nile unless told). */
@@ -32,8 +34,6 @@ async function chooseDeparture(page: Page, departure: string, kind?: string): Pr
 
 const balance = (page: Page) => page.getByTestId('wallet-balance');
 const transactions = (page: Page) => page.getByTestId(/^wallet-transaction-/);
-const bookingCards = (page: Page) => page.getByTestId(/^booking-\d+$/);
-const message = (page: Page): Locator => page.getByTestId('transient-message');
 
 test.describe('wallet and bookings against the reference backend', () => {
   test('a passenger books the Nile morning trip, finds it under bookings and pays it from the wallet', async ({
@@ -180,11 +180,7 @@ test.describe('wallet and bookings against the reference backend', () => {
   test('a list that its first page holds whole offers no load-more button', async ({ page, ownBackend }) => {
     const backend = await ownBackend({ env: { VELMORA_LIST_PAGE_SIZE: '2' } });
     const token = await signInForToken(page, accounts.passenger, backend.url);
-    const booked = await page.request.post(`${backend.url}/api/bookings`, {
-      headers: { authorization: `Bearer ${token}` },
-      data: { transport_type: 'bus', departure_id: 1 },
-    });
-    expect(booked.status()).toBe(201);
+    await bookSeatThroughApi(page, backend.url, token, { transport_type: 'bus', departure_id: 1 });
 
     await openBookings(page);
     await expect(bookingCards(page)).toHaveCount(1);
@@ -206,13 +202,7 @@ test.describe('wallet and bookings against the reference backend', () => {
       { transport_type: 'nile', departure_id: 1 },
       { transport_type: 'train', departure_id: 2 },
     ];
-    for (const seat of seats) {
-      const booked = await page.request.post(`${backend.url}/api/bookings`, {
-        headers: { authorization: `Bearer ${token}` },
-        data: seat,
-      });
-      expect(booked.status()).toBe(201);
-    }
+    for (const seat of seats) await bookSeatThroughApi(page, backend.url, token, seat);
 
     const older = page.waitForResponse((reply) => new URL(reply.url()).searchParams.has('before'));
     await openBookings(page);

@@ -77,6 +77,21 @@ export async function openBookings(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/bookings$/);
 }
 
+/** Books a seat with `token` straight through the API, as the passenger's other device would; returns its id. */
+export async function bookSeatThroughApi(
+  page: Page,
+  origin: string,
+  token: string,
+  seat: { transport_type: string; departure_id: number },
+): Promise<number> {
+  const reply = await page.request.post(`${origin}/api/bookings`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: seat,
+  });
+  expect(reply.status()).toBe(201);
+  return ((await reply.json()) as { booking: { id: number } }).booking.id;
+}
+
 /** No device position: the first click on the map sets the pickup point. */
 export async function denyGeolocation(page: Page, origin: string): Promise<void> {
   const session = await page.context().newCDPSession(page);
